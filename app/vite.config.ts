@@ -1,0 +1,28 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import pxtorem from 'postcss-pxtorem';
+import { fileURLToPath, URL } from 'node:url';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+// Design sizes are written as px of a 750-wide design and turned into rem here; the root font size is set at
+// run time (src/utils/app_screenAdapter.ts) so that 750 design px span the frame. `PX` (capitals) is left alone.
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.VELMORA_BUILD_NUMBER ?? '1'),
+  },
+  css: {
+    postcss: {
+      plugins: [pxtorem({ rootValue: 75, propList: ['*'], exclude: /node_modules/i, minPixelValue: 1 })],
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 900 },
+  server: { host: '127.0.0.1' },
+});

@@ -1,0 +1,31 @@
+// `npm run bench`: runs every benchmark of the project in one process and prints their tables one after another.
+// Each module exports `run()`, which prints its own table (with ratios against the baseline it measures in the same run).
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const benches = [
+  ['JSON decode: worker vs inline', 'decode.mjs'],
+  ['Server: search and JSON throughput', 'server_search.mjs'],
+  ['Circle feed: DOM and heap as posts accumulate', 'feed.mjs'],
+  ['Event stream: first piece and pieces per second', 'sse.mjs'],
+  ['Whole app against peers', 'peers.mjs'],
+];
+
+const only = process.argv.slice(2);
+let failed = 0;
+for (const [title, file] of benches) {
+  if (only.length && !only.some((name) => file.startsWith(name))) continue;
+  const path = join(here, file);
+  if (!existsSync(path)) continue;
+  console.log(`\n=== ${title} (${file}) ===`);
+  try {
+    const mod = await import(pathToFileURL(path).href);
+    await mod.run();
+  } catch (error) {
+    failed++;
+    console.log(`benchmark ${file} failed: ${error instanceof Error ? error.stack : String(error)}`);
+  }
+}
+process.exitCode = failed ? 1 : 0;

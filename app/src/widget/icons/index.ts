@@ -1,0 +1,21 @@
+// The app's own line icons as Vue components (24-unit viewBox, currentColor). Import from here so a
+// screen's icons are listed at its top.
+export { default as IconAgreement } from './IconAgreement.vue';
+export { default as IconBack } from './IconBack.vue';
+export { default as IconCamera } from './IconCamera.vue';
+export { default as IconChatBubble } from './IconChatBubble.vue';
+export { default as IconCheckCircle } from './IconCheckCircle.vue';
+export { default as IconChevronRight } from './IconChevronRight.vue';
+export { default as IconCopy } from './IconCopy.vue';
+export { default as IconHeart } from './IconHeart.vue';
+export { default as IconHeartFilled } from './IconHeartFilled.vue';
+export { default as IconInfo } from './IconInfo.vue';
+export { default as IconPersonRemove } from './IconPersonRemove.vue';
+export { default as IconPlus } from './IconPlus.vue';
+export { default as IconReport } from './IconReport.vue';
+export { default as IconSearch } from './IconSearch.vue';
+export { default as IconShield } from './IconShield.vue';
+export { default as IconSparkle } from './IconSparkle.vue';
+export { default as IconStar } from './IconStar.vue';
+export { default as IconStarFilled } from './IconStarFilled.vue';
+export { default as IconTune } from './IconTune.vue';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyValueStore, MemoryBackend, LocalStorageBackend, type StoreBackend } from './store';
+import { KeyValueStore, MemoryBackend, LocalStorageBackend, type StoreBackend, type StoreValue } from './store';
 
 /** A backend whose writes complete only when released, to observe ordering. */
 class SlowBackend implements StoreBackend {
@@ -67,7 +67,7 @@ describe('KeyValueStore', () => {
     ['readBool', 'true', undefined],
     ['readMap', [1, 2], undefined],
     ['readBool', false, false],
-  ] as const)('%s of a stored %j gives %j', async (reader, value, expected) => {
+  ] as Array<['readString' | 'readBool' | 'readMap', StoreValue, unknown]>)('%s of a stored %j gives %j', async (reader, value, expected) => {
     const s = new KeyValueStore(new MemoryBackend());
     await s.init();
     s.write('key', value);

@@ -1,0 +1,1 @@
+export { default as BoxAppBar } from './app_bar.vue';

@@ -1,0 +1,1 @@
+export { default as KeepAliveWrapper } from './keep_alive_wrapper.vue';

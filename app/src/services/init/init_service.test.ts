@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { registry } from '@/core/registry';
+import { store, StoreKeys } from '@/core/store';
+import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
+import { DioNet } from '@/net/dio_net';
+import { closedPort, sendJson, settle, startLocalServer, type LocalServer } from '@/net/testing/local_server';
+import { InitService } from './init_service';
+
+let server: LocalServer;
+let overlay: OverlayRecorder;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  overlay = recordOverlay();
+  server.requests.length = 0;
+  DioNet.configure({ baseURL: server.url, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+});
+
+/** Registers the service as the start-up does and waits until its query has been answered. */
+async function startService(): Promise<InitService> {
+  const service = registry.put(new InitService(), { tag: InitService.tag });
+  await service.query;
+  await settle();
+  return service;
+}
+
+test('an auditing answer stores true and turns the flag on', async () => {
+  server.handle((_req, res) => sendJson(res, { code: 0, data: { appConfig: { auditing: true }, newVersion: 'x' } }));
+  const service = await startService();
+  expect(service.isAuditing.value).toBe(true);
+  expect(store.readBool(StoreKeys.auditing)).toBe(true);
+  expect(InitService.to).toBe(service);
+  const request = server.requests[0];
+  expect([request.method, request.path, request.body.length]).toEqual(['GET', '/home/init', 0]);
+});
+
+test.each([
+  { name: 'without appConfig', data: {} },
+  { name: 'with auditing false', data: { appConfig: { auditing: false } } },
+  { name: 'without data', data: undefined },
+])('an answer $name stores false and keeps the flag off', async ({ data }) => {
+  server.handle((_req, res) => sendJson(res, data === undefined ? { code: 0 } : { code: 0, data }));
+  const service = await startService();
+  expect(service.isAuditing.value).toBe(false);
+  expect(store.readBool(StoreKeys.auditing)).toBe(false);
+});
+
+test('a server error stores nothing, keeps normal mode and shows the server message', async () => {
+  server.handle((_req, res) => sendJson(res, { code: 500, msg: '维护中' }));
+  const service = await startService();
+  expect(service.isAuditing.value).toBe(false);
+  expect(store.has(StoreKeys.auditing)).toBe(false);
+  expect(overlay.toasts).toEqual(['维护中']);
+});
+
+test('no connection stores nothing and shows nothing', async () => {
+  DioNet.configure({ baseURL: await closedPort() });
+  const service = await startService();
+  expect(service.isAuditing.value).toBe(false);
+  expect(store.has(StoreKeys.auditing)).toBe(false);
+  expect(overlay.toasts).toEqual([]);
+});

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { config } from '@/config';
+import { authorTitleCells, authorTitleText, cardImageUrl, placeholderImageUrl, poemColumns } from './poem_card_layout';
+
+describe('poem columns', () => {
+  it.each([
+    ['床前明月光，疑是地上霜。', ['床前明月光', '疑是地上霜']],
+    ['举头望明月，低头思故乡。', ['举头望明月', '低头思故乡']],
+    // A corpus text with line breaks between its lines: the breaks are not characters of a column.
+    ['白日依山尽，\n黄河入海流。\n', ['白日依山尽', '黄河入海流']],
+    // Consecutive marks leave empty pieces, which are dropped.
+    ['春眠不觉晓。。，处处闻啼鸟', ['春眠不觉晓', '处处闻啼鸟']],
+    // Other punctuation stays inside its column; only the comma and the full stop end one.
+    ['问君能有几多愁？恰似一江春水向东流。', ['问君能有几多愁？恰似一江春水向东流']],
+    ['', []],
+    [undefined, []],
+    ['，。 ', []],
+  ])('splits %j into %j', (content, columns) => {
+    expect(poemColumns(content)).toEqual(columns);
+  });
+});
+
+describe('author and title column', () => {
+  it('writes the author, an empty line, then the title between turned book-title marks', () => {
+    expect(authorTitleCells({ author: '李白', title: '静夜思' })).toEqual([
+      { text: '李', turned: false },
+      { text: '白', turned: false },
+      { text: '', turned: false },
+      { text: '《', turned: true },
+      { text: '静', turned: false },
+      { text: '夜', turned: false },
+      { text: '思', turned: false },
+      { text: '》', turned: true },
+    ]);
+  });
+
+  it.each([
+    [{ author: '李 白', title: ' 静夜思 ' }, '李白\n《静夜思》'],
+    [{ author: '王维' }, '王维\n《》'],
+    [{ title: '无题' }, '\n《无题》'],
+    [{}, '\n《》'],
+  ])('removes every blank and counts a missing part as empty: %j', (card, text) => {
+    expect(authorTitleText(card)).toBe(text);
+  });
+});
+
+describe('card picture', () => {
+  it('asks the placeholder service with the card position as "random"', () => {
+    expect(placeholderImageUrl(2)).toBe(`${config.placeholderImageBase}/600/300?random=2`);
+    expect(cardImageUrl({}, 0)).toBe(`${config.placeholderImageBase}/600/300?random=0`);
+    expect(cardImageUrl({ imageUrl: '' }, 5)).toBe(`${config.placeholderImageBase}/600/300?random=5`);
+  });
+
+  it('keeps a card picture of its own', () => {
+    expect(cardImageUrl({ imageUrl: 'https://img.example/p.jpg' }, 3)).toBe('https://img.example/p.jpg');
+  });
+});

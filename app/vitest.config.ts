@@ -12,5 +12,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Vant's style entry modules import .css files; run them through Vite so component tests can import them.
+    server: { deps: { inline: [/vant/] } },
   },
 });

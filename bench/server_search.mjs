@@ -1,0 +1,196 @@
+// Reference server: full-text search latency against a LIKE scan, and JSON route throughput.
+//
+// Search: over the full corpus (about 344,000 poems, imported with `npm run import:full -w server`), 2- and
+// 4-character queries cut from real lines of the corpus are answered by the server's one search function
+// (FTS5 trigram index for 3+ characters, character index for 1-2) and, in the same run, by a LIKE '%q%' scan:
+// once stopping at the first 20 hits in id order, once ranked (which, like the index, must look at every match).
+// The database is VELMORA_BENCH_DATA_DIR, else VELMORA_DATA_DIR, else server/data; without the full corpus this
+// part is skipped with a message.
+//
+// Throughput: the server is started on 127.0.0.1 (a port of its own) on a fresh seeded database, and each JSON
+// route is driven by a keep-alive loop of node:http requests, bounded in count and time; GET /home/init, the
+// cheapest route, is the baseline of the ratios.
+//
+// Run: `node bench/server_search.mjs` or `npm run bench -- server`.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import http from 'node:http';
+import { tsImport } from 'tsx/esm/api';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const serverDir = join(here, '..', 'server');
+const load = (rel) => tsImport(join(serverDir, rel), import.meta.url);
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
+const ms = (n) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
+const stats = (samples) => {
+  const s = [...samples].sort((a, b) => a - b);
+  return { median: percentile(s, 0.5), p99: percentile(s, 0.99) };
+};
+const time = (fn) => {
+  const t = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - t) / 1e6;
+};
+
+/** A small seeded PRNG so that every run asks the same queries of the same corpus. */
+function prng(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function searchBench() {
+  const { loadSettings } = await load('src/config.ts');
+  const { openDatabase } = await load('src/db/database.ts');
+  const { searchVerseIds, scanVerseIds } = await load('src/data/sqlite/verses.ts');
+  const dataDir = process.env.VELMORA_BENCH_DATA_DIR || loadSettings().dataDir;
+  if (!existsSync(join(dataDir, 'velmora.db'))) {
+    console.log(`search: skipped — no database in ${dataDir}; start the server once and import the full corpus:`);
+    console.log(`  VELMORA_DATA_DIR=${dataDir} npm run import:full -w server -- /tmp/package/dist`);
+    return;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    const total = db.prepare('SELECT COUNT(*) AS n FROM verses WHERE kind = 1').get().n;
+    if (total < 100000) {
+      console.log(`search: skipped — ${dataDir} holds ${total} poems; import the full corpus first:`);
+      console.log('  cd /tmp && npm pack chinese-poetry@2 && tar xzf chinese-poetry-*.tgz');
+      console.log(`  VELMORA_DATA_DIR=${dataDir} npm run import:full -w server -- /tmp/package/dist`);
+      return;
+    }
+    const random = prng(20261219);
+    const maxLine = db.prepare('SELECT MAX(id) AS m FROM verse_lines').get().m;
+    const lineAt = db.prepare('SELECT text FROM verse_lines WHERE id >= ? AND len >= 5 ORDER BY id LIMIT 1');
+    const queriesOf = (length, count) => {
+      const out = [];
+      while (out.length < count) {
+        const row = lineAt.get(1 + Math.floor(random() * maxLine));
+        if (!row) continue;
+        const chars = Array.from(row.text);
+        const start = Math.floor(random() * (chars.length - length + 1));
+        out.push(chars.slice(start, start + length).join(''));
+      }
+      return out;
+    };
+    const likeRanked = db.prepare(
+      "SELECT id FROM verses WHERE kind = 1 AND (title LIKE ? OR author LIKE ? OR content LIKE ?) ORDER BY length(content), id LIMIT 20",
+    );
+    console.log(`search over ${total.toLocaleString('en')} poems (${dataDir}); 20 best matches per query`);
+    console.log('query | n | index median | index p99 | LIKE first-20 median | p99 | LIKE ranked median | p99 | ranked / index (median)');
+    for (const length of [2, 4]) {
+      const queries = queriesOf(length, 40);
+      const index = [];
+      const likeFirst = [];
+      const likeAll = [];
+      // Warm the page cache once so that the first query does not pay for reading the file.
+      searchVerseIds(db, { terms: [queries[0]], field: 'any', limit: 20 });
+      scanVerseIds(db, queries[0], 20);
+      const deadline = Date.now() + 60_000;
+      for (const q of queries) {
+        index.push(time(() => searchVerseIds(db, { terms: [q], field: 'any', limit: 20 })));
+        if (Date.now() > deadline || likeAll.length >= 20) continue;
+        likeFirst.push(time(() => scanVerseIds(db, q, 20)));
+        const like = `%${q}%`;
+        likeAll.push(time(() => likeRanked.all(like, like, like)));
+      }
+      const a = stats(index);
+      const b = stats(likeFirst);
+      const c = stats(likeAll);
+      console.log(
+        `${length} chars | ${index.length}/${likeAll.length} | ${ms(a.median)} | ${ms(a.p99)} | ${ms(b.median)} | ${ms(b.p99)} | ${ms(c.median)} | ${ms(c.p99)} | ${(c.median / a.median).toFixed(1)}x`,
+      );
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function request(agent, port, method, path, body) {
+  return new Promise((resolve, reject) => {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path, agent, headers: { 'content-type': 'application/json', ...(payload ? { 'content-length': Buffer.byteLength(payload) } : {}) } },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${path}: HTTP ${res.statusCode}`))));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function throughputBench() {
+  const { loadSettings, paths } = await load('src/config.ts');
+  const { openDatabase } = await load('src/db/database.ts');
+  const { seedDatabase } = await load('src/db/seed.ts');
+  const { buildApp } = await load('src/app.ts');
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const db = openDatabase(dataDir);
+  seedDatabase(db, paths.seedFile);
+  const settings = loadSettings({ VELMORA_DATA_DIR: dataDir, VELMORA_APP_DIR: join(dataDir, 'none'), PORT: '0' });
+  const { app } = await buildApp({ settings, db, print: () => undefined });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const port = app.server.address().port;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const routes = [
+    ['GET /home/init', 'GET', '/home/init', undefined],
+    ['POST /quote/daily (poems)', 'POST', '/quote/daily', { quoteType: '1' }],
+    ['POST /quote/search (page 3)', 'POST', '/quote/search', { page: 3, cateId: 1, currentUserId: '' }],
+    ['POST /category/list', 'POST', '/category/list', { bizType: 6 }],
+    ['POST /circle/search', 'POST', '/circle/search', { page: 1, currentUserId: '' }],
+    ['POST /comment/search', 'POST', '/comment/search', { bizType: '6', bizId: '1', page: 1, currentUserId: '' }],
+  ];
+  const maxRequests = 3000;
+  const maxMs = 5000;
+  const concurrency = 16;
+  try {
+    console.log(`\nJSON routes on 127.0.0.1:${port}, ${concurrency} concurrent keep-alive clients, at most ${maxRequests} requests or ${maxMs / 1000} s per route`);
+    console.log('route | requests | req/s | median | p99 | req/s vs /home/init');
+    let baseline = 0;
+    for (const [name, method, path, body] of routes) {
+      for (let i = 0; i < 200; i++) await request(agent, port, method, path, body);
+      const latencies = [];
+      let sent = 0;
+      const started = Date.now();
+      const worker = async () => {
+        while (sent < maxRequests && Date.now() - started < maxMs) {
+          sent++;
+          const t = process.hrtime.bigint();
+          await request(agent, port, method, path, body);
+          latencies.push(Number(process.hrtime.bigint() - t) / 1e6);
+        }
+      };
+      await Promise.all(Array.from({ length: concurrency }, worker));
+      const seconds = (Date.now() - started) / 1000;
+      const rate = latencies.length / seconds;
+      if (baseline === 0) baseline = rate;
+      const s = stats(latencies);
+      console.log(`${name} | ${latencies.length} | ${rate.toFixed(0)} | ${ms(s.median)} | ${ms(s.p99)} | ${(rate / baseline).toFixed(2)}`);
+    }
+  } finally {
+    agent.destroy();
+    await app.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function run() {
+  await searchBench();
+  await throughputBench();
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  run().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,224 @@
+// Builds the Fastify application: body parsing, the login hook, the envelope error handler, every route module,
+// the uploaded files and the built app. main.ts listens on it; the tests drive it with inject().
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Settings } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { Stores } from './data/stores.ts';
+import { sqliteStores } from './data/sqlite/index.ts';
+import { ApiError, Code, notLoggedIn } from './http/envelope.ts';
+import { Presenter } from './http/records.ts';
+import { ConsoleSmsSender, TestSmsSender, type SmsSender } from './services/sms.ts';
+import { SmsLogin } from './services/login.ts';
+import { WechatLogin } from './services/wechat.ts';
+import { EmbeddedComposer } from './services/poet/composer.ts';
+import { OpenAiWriter } from './services/poet/openai.ts';
+import type { PoemWriter } from './services/poet/types.ts';
+import { homeRoutes } from './routes/home.ts';
+import { quoteRoutes } from './routes/quote.ts';
+import { interactRoutes } from './routes/interact.ts';
+import { commentRoutes } from './routes/comment.ts';
+import { circleRoutes } from './routes/circle.ts';
+import { fileRoutes, maxVideoBytes } from './routes/file.ts';
+import { userRoutes } from './routes/user.ts';
+import { poetRoutes } from './routes/poet.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { pictureRoutes } from './routes/pictures.ts';
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  stores: Stores;
+  sms: SmsSender;
+  login: SmsLogin;
+  wechat: WechatLogin;
+  /** The backend that writes poems in write mode (embedded composer or a chat-completions endpoint). */
+  writer: PoemWriter;
+  composer: EmbeddedComposer;
+  uploadsDir: string;
+  now: () => number;
+  print: (line: string) => void;
+}
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  now?: () => number;
+  fetchImpl?: typeof fetch;
+  print?: (line: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The logged-in user's id from the "token" header; null when absent or unknown. */
+    viewerId: number | null;
+  }
+}
+
+/** Path prefixes served by the API; every other GET falls back to the app's index.html. */
+const apiPrefixes = ['/home/', '/quote/', '/category/', '/comment/', '/interact/', '/circle/', '/file/', '/user/', '/poet/', '/pages/', '/placeholder/', '/static/', '/uploads/', '/__test/'];
+
+export function isApiPath(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return apiPrefixes.some((p) => path.startsWith(p) || `${path}/` === p);
+}
+
+export function requireViewer(req: FastifyRequest): number {
+  if (req.viewerId === null) throw notLoggedIn();
+  return req.viewerId;
+}
+
+/** The origin the client reached us at, for absolute URLs in replies; a setting wins over the Host header. */
+export function originOf(req: FastifyRequest, settings: Settings): string {
+  if (settings.publicUrl !== '') return settings.publicUrl;
+  const host = req.host;
+  if (typeof host === 'string' && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${req.protocol}://${host}`;
+  return `http://${settings.host}:${settings.port}`;
+}
+
+export function presenterFor(req: FastifyRequest, ctx: AppContext): Presenter {
+  return new Presenter(ctx.stores, originOf(req, ctx.settings), req.viewerId, ctx.now);
+}
+
+export function createContext(options: BuildOptions): AppContext {
+  const { settings, db } = options;
+  const now = options.now ?? Date.now;
+  const print = options.print ?? ((line: string) => console.log(line));
+  const stores = sqliteStores(db, now);
+  const sms: SmsSender = settings.smsSender === 'test' ? new TestSmsSender() : new ConsoleSmsSender(print);
+  const uploadsDir = join(settings.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const composer = new EmbeddedComposer(stores.verses);
+  const writer: PoemWriter =
+    settings.genBackend === 'openai' ? new OpenAiWriter(settings.openai, options.fetchImpl ?? fetch) : composer;
+  return {
+    settings,
+    db,
+    stores,
+    sms,
+    login: new SmsLogin(stores, sms, { intervalSeconds: settings.smsIntervalSeconds, maxPerHour: settings.smsMaxPerHour }, now),
+    wechat: new WechatLogin(settings.wechat, options.fetchImpl ?? fetch),
+    writer,
+    composer,
+    uploadsDir,
+    now,
+    print,
+  };
+}
+
+export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const ctx = createContext(options);
+  const app = Fastify({
+    logger: ctx.settings.logRequests ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // Ids of uploads and pages never need more than this.
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  // The app sends "Content-Type: application/json" on every request, also on POSTs without a body and on GETs;
+  // an empty body therefore means "no parameters", not a malformed request.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(Code.BAD_INPUT, '请求内容不是合法的 JSON'), undefined);
+    }
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: maxVideoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  // Cross-origin calls are for development only (the app's dev server on another port); the built app is served
+  // from this origin and needs none. Only the listed origins are answered, never "*".
+  if (ctx.settings.corsOrigins.length > 0) {
+    const allowed = new Set(ctx.settings.corsOrigins);
+    app.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (typeof origin !== 'string' || !allowed.has(origin)) return;
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .status(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'content-type, accept, token, uuid, os, v-name, v-code, channel, rt, appid')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    });
+  }
+
+  app.decorateRequest('viewerId', null);
+  app.addHook('onRequest', async (req) => {
+    const token = req.headers.token;
+    if (typeof token === 'string' && token !== '' && token.length <= 200) {
+      req.viewerId = await ctx.stores.users.userIdForToken(token);
+    }
+  });
+
+  app.setErrorHandler((error: unknown, req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.httpStatus).send({ code: error.code, msg: error.message });
+    }
+    const e = error as { statusCode?: number; code?: string; message?: string };
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send({ code: Code.FILE_TOO_LARGE, msg: '视频不能超过100MB' });
+    if (e.statusCode === 413) return reply.status(413).send({ code: Code.FILE_TOO_LARGE, msg: '请求内容过大' });
+    if (e.statusCode === 415) return reply.status(415).send({ code: Code.BAD_INPUT, msg: '不支持的请求格式' });
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(e.statusCode).send({ code: Code.BAD_INPUT, msg: '请求格式不正确' });
+    }
+    req.log.error(error);
+    ctx.print(`[错误] ${req.method} ${req.url.split('?')[0]}: ${e.message ?? String(error)}`);
+    return reply.status(500).send({ code: Code.INTERNAL, msg: '服务器开小差了，请稍后再试' });
+  });
+
+  homeRoutes(app, ctx);
+  quoteRoutes(app, ctx);
+  interactRoutes(app, ctx);
+  commentRoutes(app, ctx);
+  circleRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  userRoutes(app, ctx);
+  poetRoutes(app, ctx);
+  pageRoutes(app, ctx);
+  pictureRoutes(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    immutable: true,
+    setHeaders: (res) => res.header('X-Content-Type-Options', 'nosniff'),
+  });
+
+  const appDir = ctx.settings.appDir;
+  const hasApp = existsSync(join(appDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', dotfiles: 'deny', wildcard: true });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const lastSegment = (req.url.split('?')[0] ?? '').split('/').pop() ?? '';
+    // App routes ("/splash", "/poemDetail") get the app; a missing file ("/assets/x.js") stays a 404.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !isApiPath(req.url) && !lastSegment.includes('.')) {
+      // Read on each request (a small file) so that a rebuilt app is served without a restart.
+      if (hasApp) return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await readFile(join(appDir, 'index.html')));
+      return reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>Velmora</title><p>Velmora 服务已启动，但界面尚未构建。请先运行 <code>npm run build -w app</code>，或直接运行 <code>npm start</code>。</p>');
+    }
+    return reply.status(404).send({ code: Code.NOT_FOUND, msg: '接口不存在' });
+  });
+
+  return { app, ctx };
+}

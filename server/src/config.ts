@@ -1,0 +1,112 @@
+// Settings come from the environment only (documented in server/README.md). Parsing is strict: a value that
+// cannot be understood stops the start with a clear line instead of running with a surprising default.
+import { resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type ReviewPolicy = 'manual' | 'auto';
+export type SmsSenderKind = 'console' | 'test';
+export type GenBackendKind = 'embedded' | 'openai';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  appDir: string;
+  /** Default of the review-mode flag; the admin command can override it in the database. */
+  auditing: boolean;
+  reviewPolicy: ReviewPolicy;
+  smsSender: SmsSenderKind;
+  /** Seconds a number must wait between two codes. */
+  smsIntervalSeconds: number;
+  /** Codes a number may ask for within one hour. */
+  smsMaxPerHour: number;
+  genBackend: GenBackendKind;
+  openai: { baseUrl: string; apiKey: string; model: string };
+  streamDelayMs: number;
+  wechat: { appId: string; secret: string; apiBase: string };
+  /** Origin used in absolute URLs (uploads, covers); empty = the origin the request came to. */
+  publicUrl: string;
+  /** Logs every request line when true (Fastify's logger). */
+  logRequests: boolean;
+  /** Exact origins allowed to call the API from another origin (a Vite dev server); empty = same origin only. */
+  corsOrigins: string[];
+}
+
+export class SettingsError extends Error {}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
+  throw new SettingsError(`${name} 只能是 0 或 1，收到 "${raw}"`);
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} 应为 ${min} 到 ${max} 之间的整数，收到 "${raw}"`);
+  }
+  return value;
+}
+
+function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if ((allowed as readonly string[]).includes(raw)) return raw as T;
+  throw new SettingsError(`${name} 只能是 ${allowed.join(' / ')}，收到 "${raw}"`);
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const genBackend = oneOf(env, 'VELMORA_GEN_BACKEND', ['embedded', 'openai'] as const, 'embedded');
+  const openai = {
+    baseUrl: (env.VELMORA_OPENAI_BASE_URL ?? '').replace(/\/+$/, ''),
+    apiKey: env.VELMORA_OPENAI_API_KEY ?? '',
+    model: env.VELMORA_OPENAI_MODEL ?? '',
+  };
+  if (genBackend === 'openai' && (!/^https?:\/\//.test(openai.baseUrl) || openai.model === '')) {
+    throw new SettingsError('VELMORA_GEN_BACKEND=openai 需要 VELMORA_OPENAI_BASE_URL（http 或 https）和 VELMORA_OPENAI_MODEL');
+  }
+  const publicUrl = (env.VELMORA_PUBLIC_URL ?? '').replace(/\/+$/, '');
+  if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new SettingsError(`VELMORA_PUBLIC_URL 应为 http(s)://主机[:端口]，收到 "${publicUrl}"`);
+  }
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    dataDir: resolve(env.VELMORA_DATA_DIR || resolve(serverRoot, 'data')),
+    appDir: resolve(env.VELMORA_APP_DIR || resolve(serverRoot, '..', 'app', 'dist')),
+    auditing: flag(env, 'VELMORA_AUDITING', false),
+    reviewPolicy: oneOf(env, 'VELMORA_REVIEW_POLICY', ['manual', 'auto'] as const, 'manual'),
+    smsSender: oneOf(env, 'VELMORA_SMS_SENDER', ['console', 'test'] as const, 'console'),
+    smsIntervalSeconds: integer(env, 'VELMORA_SMS_INTERVAL_S', 60, 0, 3600),
+    smsMaxPerHour: integer(env, 'VELMORA_SMS_MAX_PER_HOUR', 10, 1, 1000),
+    genBackend,
+    openai,
+    streamDelayMs: integer(env, 'VELMORA_STREAM_DELAY_MS', 60, 0, 5000),
+    wechat: {
+      appId: env.VELMORA_WECHAT_APPID ?? '',
+      secret: env.VELMORA_WECHAT_SECRET ?? '',
+      apiBase: (env.VELMORA_WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    },
+    publicUrl,
+    logRequests: flag(env, 'VELMORA_LOG_REQUESTS', false),
+    corsOrigins: (env.VELMORA_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => {
+        if (o === '') return false;
+        if (!/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError(`VELMORA_CORS_ORIGINS 中的 "${o}" 不是 http(s)://主机[:端口]`);
+        return true;
+      }),
+  };
+}
+
+export const paths = {
+  serverRoot,
+  seedFile: resolve(serverRoot, 'seed', 'corpus.json'),
+};

@@ -1,0 +1,73 @@
+// Comments and their replies.
+import type { Db } from '../../db/database.ts';
+import type { Comment, CommentStore } from '../stores.ts';
+import { BizType } from '../../domain.ts';
+import { chunks, offsetOf, placeholders } from './util.ts';
+
+interface CommentRow {
+  id: number;
+  biz_type: number;
+  biz_id: number;
+  pid: number | null;
+  root_biz_type: number;
+  root_biz_id: number;
+  user_id: number;
+  content: string;
+  ip_region: string;
+  created_at: number;
+  updated_at: number;
+}
+
+const toComment = (r: CommentRow): Comment => ({
+  id: r.id,
+  bizType: r.biz_type,
+  bizId: r.biz_id,
+  pid: r.pid,
+  rootBizType: r.root_biz_type,
+  rootBizId: r.root_biz_id,
+  userId: r.user_id,
+  content: r.content,
+  ipRegion: r.ip_region,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+export class SqliteCommentStore implements CommentStore {
+  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
+
+  async create(input: Omit<Comment, 'id' | 'createdAt' | 'updatedAt'>): Promise<Comment> {
+    const at = this.now();
+    const info = this.db
+      .prepare(`INSERT INTO comments (biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(input.bizType, input.bizId, input.pid, input.rootBizType, input.rootBizId, input.userId, input.content, input.ipRegion, at, at);
+    return (await this.byId(Number(info.lastInsertRowid)))!;
+  }
+
+  async byId(id: number): Promise<Comment | null> {
+    const r = this.db.prepare('SELECT * FROM comments WHERE id = ?').get(id) as CommentRow | undefined;
+    return r ? toComment(r) : null;
+  }
+
+  async page(bizType: number, bizId: number, page: number, size: number): Promise<Comment[]> {
+    const rows = this.db
+      .prepare('SELECT * FROM comments WHERE biz_type = ? AND biz_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(bizType, bizId, size, offsetOf(page, size)) as CommentRow[];
+    return rows.map(toComment);
+  }
+
+  async repliesOf(commentIds: number[]): Promise<Comment[]> {
+    const out: Comment[] = [];
+    for (const part of chunks([...new Set(commentIds)])) {
+      const rows = this.db
+        .prepare(`SELECT * FROM comments WHERE biz_type = ? AND biz_id IN (${placeholders(part.length)}) ORDER BY id`)
+        .all(BizType.COMMENT, ...part) as CommentRow[];
+      rows.forEach((r) => out.push(toComment(r)));
+    }
+    return out.sort((a, b) => a.id - b.id);
+  }
+
+  async countFor(rootBizType: number, rootBizId: number): Promise<number> {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE root_biz_type = ? AND root_biz_id = ?').get(rootBizType, rootBizId) as { n: number }).n;
+  }
+}

@@ -1,0 +1,51 @@
+// Uploaded files: metadata only; the bytes live under <data dir>/uploads.
+import type { Db } from '../../db/database.ts';
+import type { FileStore, StoredFile } from '../stores.ts';
+import { chunks, placeholders } from './util.ts';
+
+interface FileRow {
+  id: number;
+  user_id: number;
+  file_name: string;
+  att_name: string;
+  mime_type: string;
+  size: number;
+  source: number;
+  created_at: number;
+}
+
+const toFile = (r: FileRow): StoredFile => ({
+  id: r.id,
+  userId: r.user_id,
+  fileName: r.file_name,
+  attName: r.att_name,
+  mimeType: r.mime_type,
+  size: r.size,
+  source: r.source,
+  createdAt: r.created_at,
+});
+
+export class SqliteFileStore implements FileStore {
+  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
+
+  async create(input: Omit<StoredFile, 'id' | 'createdAt'>): Promise<StoredFile> {
+    const info = this.db
+      .prepare('INSERT INTO attachments (user_id, file_name, att_name, mime_type, size, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(input.userId, input.fileName, input.attName, input.mimeType, input.size, input.source, this.now());
+    return (await this.byId(Number(info.lastInsertRowid)))!;
+  }
+
+  async byId(id: number): Promise<StoredFile | null> {
+    const r = this.db.prepare('SELECT * FROM attachments WHERE id = ?').get(id) as FileRow | undefined;
+    return r ? toFile(r) : null;
+  }
+
+  async byIds(ids: number[]): Promise<Map<number, StoredFile>> {
+    const out = new Map<number, StoredFile>();
+    for (const part of chunks([...new Set(ids)])) {
+      const rows = this.db.prepare(`SELECT * FROM attachments WHERE id IN (${placeholders(part.length)})`).all(...part) as FileRow[];
+      rows.forEach((r) => out.set(r.id, toFile(r)));
+    }
+    return out;
+  }
+}

@@ -1,0 +1,26 @@
+import type { Db } from '../../db/database.ts';
+import type { Stores } from '../stores.ts';
+import { SqliteUserStore } from './users.ts';
+import { SqliteSmsStore } from './sms.ts';
+import { SqliteSettingStore } from './settings.ts';
+import { SqliteFileStore } from './files.ts';
+import { SqliteWorkStore } from './works.ts';
+import { SqliteVerseStore } from './verses.ts';
+import { SqliteInteractionStore } from './interactions.ts';
+import { SqliteCommentStore } from './comments.ts';
+import { SqlitePostStore } from './posts.ts';
+
+/** The SQLite implementation of every store, on one database connection. */
+export function sqliteStores(db: Db, now: () => number = Date.now): Stores {
+  return {
+    users: new SqliteUserStore(db, now),
+    sms: new SqliteSmsStore(db),
+    verses: new SqliteVerseStore(db),
+    interactions: new SqliteInteractionStore(db, now),
+    comments: new SqliteCommentStore(db, now),
+    files: new SqliteFileStore(db, now),
+    posts: new SqlitePostStore(db, now),
+    works: new SqliteWorkStore(db, now),
+    settings: new SqliteSettingStore(db),
+  };
+}

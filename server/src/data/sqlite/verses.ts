@@ -1,0 +1,188 @@
+import type { Db } from '../../db/database.ts';
+import type { Category, SearchField, SearchQuery, Verse, VerseLine, VerseStore } from '../stores.ts';
+import { VerseKind } from '../../domain.ts';
+import { hanChars, isHan } from '../../text/chinese.ts';
+import { chunks, placeholders } from './util.ts';
+
+interface VerseRow {
+  id: number;
+  kind: number;
+  category_id: number | null;
+  title: string;
+  author: string;
+  dynasty: string;
+  content: string;
+  form: string | null;
+  note: string | null;
+  source_verse_id: number | null;
+}
+
+const toVerse = (r: VerseRow): Verse => ({
+  id: r.id,
+  kind: r.kind,
+  categoryId: r.category_id,
+  title: r.title,
+  author: r.author,
+  dynasty: r.dynasty,
+  content: r.content,
+  form: r.form,
+  note: r.note,
+  sourceVerseId: r.source_verse_id,
+});
+
+const verseColumns = 'v.id, v.kind, v.category_id, v.title, v.author, v.dynasty, v.content, v.form, v.note, v.source_verse_id';
+
+/** Categories below this id are the curated seed collections; their poems rank before imported ones. */
+const curatedCategoryLimit = 100;
+
+interface MatchPlan {
+  table: 'verses_fts' | 'verses_chars';
+  expression: string;
+}
+
+function columnFilter(field: SearchField): string {
+  return field === 'any' ? '' : `{${field}} : `;
+}
+
+/**
+ * Turns the query terms into FTS5 match expressions: terms of three or more characters go to the trigram index,
+ * Han terms of one or two characters to the character index (as a phrase of single-character tokens). Each term
+ * is quoted as one FTS5 string, so no user text is ever read as query syntax. Shorter terms of other characters
+ * cannot be answered by either index and are dropped rather than scanned for.
+ */
+export function planSearch(terms: string[], field: SearchField): MatchPlan[] {
+  const trigram: string[] = [];
+  const chars: string[] = [];
+  const quote = (s: string): string => `"${s.replace(/"/g, '""')}"`;
+  for (const raw of terms) {
+    const term = raw.trim();
+    const length = Array.from(term).length;
+    if (length >= 3) trigram.push(`${columnFilter(field)}${quote(term)}`);
+    else if (length > 0 && Array.from(term).every(isHan)) chars.push(`${columnFilter(field)}${quote(hanChars(term).join(' '))}`);
+  }
+  const plans: MatchPlan[] = [];
+  if (trigram.length > 0) plans.push({ table: 'verses_fts', expression: trigram.join(' AND ') });
+  if (chars.length > 0) plans.push({ table: 'verses_chars', expression: chars.join(' AND ') });
+  return plans;
+}
+
+/**
+ * The one full-text search of the server: verse ids matching every term, best first (curated collections, then
+ * bm25 with title and author weighted over the text). A PostgreSQL backend would put pg_trgm behind the same call.
+ */
+export function searchVerseIds(db: Db, query: SearchQuery): number[] {
+  const plans = planSearch(query.terms, query.field);
+  const [primary, secondary] = plans;
+  if (!primary) return [];
+  const args: unknown[] = [primary.expression];
+  let sql = `SELECT f.rowid AS id FROM ${primary.table} f JOIN verses v ON v.id = f.rowid
+    WHERE ${primary.table} MATCH ? AND v.kind = ${VerseKind.POEM}`;
+  if (secondary) {
+    sql += ` AND f.rowid IN (SELECT rowid FROM ${secondary.table} WHERE ${secondary.table} MATCH ?)`;
+    args.push(secondary.expression);
+  }
+  if (query.dynasty) {
+    sql += ' AND v.dynasty = ?';
+    args.push(query.dynasty);
+  }
+  sql += ` ORDER BY (CASE WHEN v.category_id < ${curatedCategoryLimit} THEN 0 ELSE 1 END), bm25(${primary.table}, 6.0, 4.0, 1.0), v.id LIMIT ?`;
+  args.push(query.limit);
+  return (db.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);
+}
+
+/** The same question answered by a substring scan; kept for the benchmark's baseline and for tests. */
+export function scanVerseIds(db: Db, term: string, limit: number): number[] {
+  const like = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return (db
+    .prepare(`SELECT id FROM verses WHERE kind = ${VerseKind.POEM} AND (title LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') ORDER BY id LIMIT ?`)
+    .all(like, like, like, limit) as { id: number }[]).map((r) => r.id);
+}
+
+export class SqliteVerseStore implements VerseStore {
+  constructor(private readonly db: Db) {}
+
+  async categories(): Promise<Category[]> {
+    const rows = this.db.prepare('SELECT id, key, name_cn, name_en, anthology FROM categories ORDER BY sort, id').all() as {
+      id: number; key: string; name_cn: string; name_en: string; anthology: number;
+    }[];
+    return rows.map((r) => ({ id: r.id, key: r.key, nameCn: r.name_cn, nameEn: r.name_en, anthology: r.anthology === 1 }));
+  }
+
+  async category(id: number): Promise<Category | null> {
+    return (await this.categories()).find((c) => c.id === id) ?? null;
+  }
+
+  async page(categoryId: number | null, page: number, size: number): Promise<Verse[]> {
+    if (categoryId !== null) {
+      // Positions are dense inside a category, so a page is a key range on (category_id, pos): no OFFSET scan.
+      const from = (page - 1) * size;
+      const rows = this.db
+        .prepare(`SELECT ${verseColumns} FROM verses v WHERE v.category_id = ? AND v.pos > ? AND v.pos <= ? ORDER BY v.pos`)
+        .all(categoryId, from, from + size) as VerseRow[];
+      return rows.map(toVerse);
+    }
+    const rows = this.db
+      .prepare(`SELECT ${verseColumns} FROM verses v WHERE v.kind = ${VerseKind.POEM} ORDER BY v.id LIMIT ? OFFSET ?`)
+      .all(size, (page - 1) * size) as VerseRow[];
+    return rows.map(toVerse);
+  }
+
+  async byId(id: number): Promise<Verse | null> {
+    const row = this.db.prepare(`SELECT ${verseColumns} FROM verses v WHERE v.id = ?`).get(id) as VerseRow | undefined;
+    return row ? toVerse(row) : null;
+  }
+
+  async byIds(ids: number[]): Promise<Map<number, Verse>> {
+    const out = new Map<number, Verse>();
+    for (const part of chunks([...new Set(ids)])) {
+      const rows = this.db.prepare(`SELECT ${verseColumns} FROM verses v WHERE v.id IN (${placeholders(part.length)})`).all(...part) as VerseRow[];
+      rows.forEach((r) => out.set(r.id, toVerse(r)));
+    }
+    return out;
+  }
+
+  async dailyPoolIds(maxChars: number): Promise<number[]> {
+    const rows = this.db
+      .prepare(`SELECT v.id FROM verses v JOIN categories c ON c.id = v.category_id
+        WHERE c.anthology = 1 AND v.kind = ${VerseKind.POEM} AND length(v.content) <= ? ORDER BY v.id`)
+      .all(maxChars) as { id: number }[];
+    return rows.map((r) => r.id);
+  }
+
+  async famousLineIds(): Promise<number[]> {
+    return (this.db.prepare(`SELECT id FROM verses WHERE kind = ${VerseKind.LINE} ORDER BY id`).all() as { id: number }[]).map((r) => r.id);
+  }
+
+  async search(query: SearchQuery): Promise<Verse[]> {
+    const ids = searchVerseIds(this.db, query);
+    const found = await this.byIds(ids);
+    return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
+  }
+
+  async linesOf(verseIds: number[], len: number): Promise<VerseLine[]> {
+    const out: VerseLine[] = [];
+    for (const part of chunks([...new Set(verseIds)])) {
+      const rows = this.db
+        .prepare(`SELECT verse_id, idx, text, rhyme, level FROM verse_lines WHERE len = ? AND verse_id IN (${placeholders(part.length)})`)
+        .all(len, ...part) as { verse_id: number; idx: number; text: string; rhyme: string; level: number }[];
+      rows.forEach((r) => out.push({ verseId: r.verse_id, idx: r.idx, text: r.text, rhyme: r.rhyme, level: r.level }));
+    }
+    return out;
+  }
+
+  async sampleLines(len: number, limit: number, rhyme?: string): Promise<VerseLine[]> {
+    const max = (this.db.prepare('SELECT MAX(id) AS m FROM verse_lines').get() as { m: number | null }).m ?? 0;
+    if (max === 0) return [];
+    // A random starting id and an index range instead of ORDER BY random(), which would sort the whole corpus.
+    const start = 1 + Math.floor(Math.random() * max);
+    const where = rhyme === undefined ? 'len = ?' : 'len = ? AND rhyme = ?';
+    const args: unknown[] = rhyme === undefined ? [len] : [len, rhyme];
+    const pick = (from: number, to: number, n: number) =>
+      this.db
+        .prepare(`SELECT verse_id, idx, text, rhyme, level FROM verse_lines WHERE ${where} AND id >= ? AND id < ? ORDER BY id LIMIT ?`)
+        .all(...args, from, to, n) as { verse_id: number; idx: number; text: string; rhyme: string; level: number }[];
+    const rows = pick(start, max + 1, limit);
+    if (rows.length < limit) rows.push(...pick(1, start, limit - rows.length));
+    return rows.map((r) => ({ verseId: r.verse_id, idx: r.idx, text: r.text, rhyme: r.rhyme, level: r.level }));
+  }
+}

@@ -1,0 +1,53 @@
+// The user's works: poems the server wrote or found for them.
+import type { Db } from '../../db/database.ts';
+import type { Work, WorkStore } from '../stores.ts';
+import { offsetOf } from './util.ts';
+
+interface WorkRow {
+  id: number;
+  user_id: number;
+  op_type: number;
+  title: string;
+  content: string;
+  explain: string;
+  summary: string;
+  tags: string;
+  poet_style: number | null;
+  image_att_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+const toWork = (r: WorkRow): Work => ({
+  id: r.id,
+  userId: r.user_id,
+  opType: r.op_type,
+  title: r.title,
+  content: r.content,
+  explain: r.explain,
+  summary: r.summary,
+  tags: JSON.parse(r.tags) as string[],
+  poetStyle: r.poet_style,
+  imageAttId: r.image_att_id,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+export class SqliteWorkStore implements WorkStore {
+  constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
+
+  async create(input: Omit<Work, 'id' | 'createdAt' | 'updatedAt'>): Promise<Work> {
+    const at = this.now();
+    const info = this.db
+      .prepare(`INSERT INTO works (user_id, op_type, title, content, explain, summary, tags, poet_style, image_att_id, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(input.userId, input.opType, input.title, input.content, input.explain, input.summary, JSON.stringify(input.tags), input.poetStyle, input.imageAttId, at, at);
+    const row = this.db.prepare('SELECT * FROM works WHERE id = ?').get(Number(info.lastInsertRowid)) as WorkRow;
+    return toWork(row);
+  }
+
+  async page(userId: number, page: number, size: number): Promise<Work[]> {
+    const rows = this.db.prepare('SELECT * FROM works WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, size, offsetOf(page, size)) as WorkRow[];
+    return rows.map(toWork);
+  }
+}

@@ -1,0 +1,243 @@
+// The data layer as the routes see it: one store per subsystem, asynchronous so that a PostgreSQL implementation
+// can stand in for the SQLite one (src/data/sqlite) without any route changing. Times are milliseconds since the
+// epoch; records here are the server's own, turned into wire records by src/http/records.ts.
+
+export interface User {
+  id: number;
+  mobile: string | null;
+  wechatOpenid: string | null;
+  userName: string;
+  avatarAttId: number | null;
+  userStatus: number;
+  createdAt: number;
+}
+
+export interface UserCounters {
+  commentCount: number;
+  favCount: number;
+  likeCount: number;
+  feedCount: number;
+  praiseCount: number;
+}
+
+export interface UserStore {
+  byId(id: number): Promise<User | null>;
+  byIds(ids: number[]): Promise<Map<number, User>>;
+  byMobile(mobile: string): Promise<User | null>;
+  byWechat(openid: string): Promise<User | null>;
+  create(input: { mobile?: string; wechatOpenid?: string; userName: string }): Promise<User>;
+  update(id: number, change: { userName?: string; avatarAttId?: number }): Promise<void>;
+  /** Stores a new login token (only its hash is kept) and returns the token. */
+  issueToken(userId: number): Promise<string>;
+  userIdForToken(token: string): Promise<number | null>;
+  counters(userId: number): Promise<UserCounters>;
+  /** Removes the account and everything it made; returns the stored file names to delete from disk. */
+  deleteAccount(userId: number): Promise<string[]>;
+}
+
+export interface SmsCode {
+  mobile: string;
+  codeHash: string;
+  sentAt: number;
+  expiresAt: number;
+  attempts: number;
+}
+
+export interface SmsStore {
+  sendsSince(mobile: string, since: number): Promise<number[]>;
+  recordSend(mobile: string, at: number): Promise<void>;
+  saveCode(code: SmsCode): Promise<void>;
+  code(mobile: string): Promise<SmsCode | null>;
+  countAttempt(mobile: string): Promise<void>;
+  deleteCode(mobile: string): Promise<void>;
+}
+
+export interface Category {
+  id: number;
+  key: string;
+  nameCn: string;
+  nameEn: string;
+  anthology: boolean;
+}
+
+export interface Verse {
+  id: number;
+  kind: number;
+  categoryId: number | null;
+  title: string;
+  author: string;
+  dynasty: string;
+  content: string;
+  form: string | null;
+  note: string | null;
+  sourceVerseId: number | null;
+}
+
+export interface VerseLine {
+  verseId: number;
+  idx: number;
+  text: string;
+  rhyme: string;
+  level: number;
+}
+
+export type SearchField = 'any' | 'title' | 'author' | 'content';
+
+export interface SearchQuery {
+  /** Terms that must all occur (each one contiguous). */
+  terms: string[];
+  field: SearchField;
+  dynasty?: string;
+  limit: number;
+}
+
+export interface VerseStore {
+  categories(): Promise<Category[]>;
+  category(id: number): Promise<Category | null>;
+  /** Poems of a category (or of all categories for null), in collection order. */
+  page(categoryId: number | null, page: number, size: number): Promise<Verse[]>;
+  byId(id: number): Promise<Verse | null>;
+  byIds(ids: number[]): Promise<Map<number, Verse>>;
+  /** Ids of the poems the daily pick draws from, in a stable order. */
+  dailyPoolIds(maxChars: number): Promise<number[]>;
+  famousLineIds(): Promise<number[]>;
+  /** Full-text search; the best matches first. */
+  search(query: SearchQuery): Promise<Verse[]>;
+  /** Clauses of the given length from the given poems. */
+  linesOf(verseIds: number[], len: number): Promise<VerseLine[]>;
+  /** A random sample of clauses of the given length, optionally of one rhyme group. */
+  sampleLines(len: number, limit: number, rhyme?: string): Promise<VerseLine[]>;
+}
+
+export interface Interaction {
+  id: number;
+  userId: number;
+  bizType: number;
+  bizId: number;
+  interactType: number;
+  remark: string | null;
+  status: number;
+  createdAt: number;
+}
+
+export interface InteractionStore {
+  /** Sets or clears one user's interaction; a repeated report updates its remark. */
+  set(input: { userId: number; bizType: number; bizId: number; interactType: number; on: boolean; remark?: string }): Promise<void>;
+  counts(bizType: number, bizIds: number[], interactType: number): Promise<Map<number, number>>;
+  doneBy(userId: number, bizType: number, bizIds: number[], interactType: number): Promise<Set<number>>;
+  listByUser(userId: number, interactType: number, bizType: number | null, page: number, size: number): Promise<Interaction[]>;
+  block(userId: number, blockedUserId: number): Promise<void>;
+  unblock(userId: number, blockedUserId: number): Promise<void>;
+  blockedBy(userId: number): Promise<number[]>;
+  pendingReports(limit: number): Promise<Interaction[]>;
+  setReportStatus(id: number, status: number): Promise<boolean>;
+}
+
+export interface Comment {
+  id: number;
+  bizType: number;
+  bizId: number;
+  pid: number | null;
+  rootBizType: number;
+  rootBizId: number;
+  userId: number;
+  content: string;
+  ipRegion: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface CommentStore {
+  create(input: Omit<Comment, 'id' | 'createdAt' | 'updatedAt'>): Promise<Comment>;
+  byId(id: number): Promise<Comment | null>;
+  /** Comments made directly on an item, newest first. */
+  page(bizType: number, bizId: number, page: number, size: number): Promise<Comment[]>;
+  /** Replies to the given comments, oldest first. */
+  repliesOf(commentIds: number[]): Promise<Comment[]>;
+  /** Comments and replies of an item (verse or post). */
+  countFor(rootBizType: number, rootBizId: number): Promise<number>;
+}
+
+export interface StoredFile {
+  id: number;
+  userId: number;
+  fileName: string;
+  attName: string;
+  mimeType: string;
+  size: number;
+  source: number;
+  createdAt: number;
+}
+
+export interface FileStore {
+  create(input: Omit<StoredFile, 'id' | 'createdAt'>): Promise<StoredFile>;
+  byId(id: number): Promise<StoredFile | null>;
+  byIds(ids: number[]): Promise<Map<number, StoredFile>>;
+}
+
+export interface PostAttachment {
+  attId: number;
+  coverAttId: number | null;
+}
+
+export interface Post {
+  id: number;
+  userId: number;
+  content: string;
+  auditStatus: number;
+  ipRegion: string;
+  createdAt: number;
+  updatedAt: number;
+  attachments: PostAttachment[];
+}
+
+export interface PostStore {
+  create(input: { userId: number; content: string; auditStatus: number; ipRegion: string; attachments: PostAttachment[] }): Promise<Post>;
+  byId(id: number): Promise<Post | null>;
+  byIds(ids: number[]): Promise<Map<number, Post>>;
+  /** Approved posts plus the viewer's own, without blocked authors, newest first. */
+  feed(viewerId: number | null, blocked: number[], page: number, size: number): Promise<Post[]>;
+  /** One author's posts, newest first; all states when withUnapproved. */
+  byAuthor(userId: number, withUnapproved: boolean, page: number, size: number): Promise<Post[]>;
+  /** Deletes posts with their comments, replies and likes. */
+  delete(ids: number[]): Promise<void>;
+  setAuditStatus(id: number, status: number): Promise<boolean>;
+  pending(limit: number): Promise<Post[]>;
+}
+
+export interface Work {
+  id: number;
+  userId: number;
+  opType: number;
+  title: string;
+  content: string;
+  explain: string;
+  summary: string;
+  tags: string[];
+  poetStyle: number | null;
+  imageAttId: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface WorkStore {
+  create(input: Omit<Work, 'id' | 'createdAt' | 'updatedAt'>): Promise<Work>;
+  page(userId: number, page: number, size: number): Promise<Work[]>;
+}
+
+export interface SettingStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface Stores {
+  users: UserStore;
+  sms: SmsStore;
+  verses: VerseStore;
+  interactions: InteractionStore;
+  comments: CommentStore;
+  files: FileStore;
+  posts: PostStore;
+  works: WorkStore;
+  settings: SettingStore;
+}

@@ -1,0 +1,186 @@
+// Schema migrations, applied in order at start and tracked in PRAGMA user_version. A migration is never edited
+// once released; a change of schema is a new entry at the end.
+//
+// Times are integers (milliseconds since the epoch) so that ordering and arithmetic stay in SQL and a PostgreSQL
+// port can use bigint columns unchanged.
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT UNIQUE,
+  wechat_openid TEXT UNIQUE,
+  user_name TEXT NOT NULL,
+  avatar_att_id INTEGER,
+  user_status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+-- Only a hash of each token is kept, so a copy of the database does not hand out logins.
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX tokens_user ON tokens(user_id);
+
+CREATE TABLE sms_codes (
+  mobile TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE sms_sends (mobile TEXT NOT NULL, sent_at INTEGER NOT NULL);
+CREATE INDEX sms_sends_mobile ON sms_sends(mobile, sent_at);
+
+CREATE TABLE categories (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  name_cn TEXT NOT NULL,
+  name_en TEXT NOT NULL,
+  anthology INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL
+);
+
+-- Poems (kind 1) and famous lines (kind 2) share one id space: both are business type 6 for likes and comments.
+-- pos is the dense position of a poem inside its category, which turns a page number into a key range.
+CREATE TABLE verses (
+  id INTEGER PRIMARY KEY,
+  kind INTEGER NOT NULL DEFAULT 1,
+  category_id INTEGER,
+  pos INTEGER,
+  title TEXT NOT NULL,
+  author TEXT NOT NULL,
+  dynasty TEXT NOT NULL,
+  content TEXT NOT NULL,
+  form TEXT,
+  note TEXT,
+  source_verse_id INTEGER
+);
+CREATE UNIQUE INDEX verses_category_pos ON verses(category_id, pos);
+CREATE INDEX verses_kind ON verses(kind, id);
+
+-- Full-text search: trigram index for queries of three characters or more, and a character index (one token per
+-- character) for one- and two-character queries, which a trigram index cannot answer.
+CREATE VIRTUAL TABLE verses_fts USING fts5(title, author, content, content='verses', content_rowid='id', tokenize='trigram');
+CREATE VIRTUAL TABLE verses_chars USING fts5(title, author, content, tokenize='unicode61');
+
+-- Clauses of every poem for the embedded composer: length, rhyme group and tone of the last character.
+CREATE TABLE verse_lines (
+  id INTEGER PRIMARY KEY,
+  verse_id INTEGER NOT NULL,
+  idx INTEGER NOT NULL,
+  text TEXT NOT NULL,
+  len INTEGER NOT NULL,
+  rhyme TEXT NOT NULL,
+  level INTEGER NOT NULL
+);
+CREATE INDEX verse_lines_verse ON verse_lines(verse_id);
+CREATE INDEX verse_lines_len_rhyme ON verse_lines(len, rhyme);
+
+CREATE TABLE attachments (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  file_name TEXT NOT NULL UNIQUE,
+  att_name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  source INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX attachments_user ON attachments(user_id);
+
+CREATE TABLE posts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  audit_status INTEGER NOT NULL,
+  ip_region TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX posts_status ON posts(audit_status, id);
+CREATE INDEX posts_user ON posts(user_id, id);
+
+CREATE TABLE post_attachments (
+  post_id INTEGER NOT NULL,
+  idx INTEGER NOT NULL,
+  att_id INTEGER NOT NULL,
+  cover_att_id INTEGER,
+  PRIMARY KEY (post_id, idx)
+);
+
+-- A reply is stored with biz_type 100 and biz_id = the comment it answers; root_* name the item (verse or post)
+-- the whole thread belongs to, so that counting an item's comments and deleting a post stay single queries.
+CREATE TABLE comments (
+  id INTEGER PRIMARY KEY,
+  biz_type INTEGER NOT NULL,
+  biz_id INTEGER NOT NULL,
+  pid INTEGER,
+  root_biz_type INTEGER NOT NULL,
+  root_biz_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  ip_region TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX comments_item ON comments(biz_type, biz_id, id);
+CREATE INDEX comments_root ON comments(root_biz_type, root_biz_id);
+CREATE INDEX comments_user ON comments(user_id);
+
+-- Collect, like, report and block: one row per user, item and kind; status is the review state of a report.
+CREATE TABLE interactions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  biz_type INTEGER NOT NULL,
+  biz_id INTEGER NOT NULL,
+  interact_type INTEGER NOT NULL,
+  remark TEXT,
+  status INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (user_id, interact_type, biz_type, biz_id)
+);
+CREATE INDEX interactions_item ON interactions(biz_type, biz_id, interact_type);
+CREATE INDEX interactions_user_kind ON interactions(user_id, interact_type, id);
+
+CREATE TABLE blocks (
+  user_id INTEGER NOT NULL,
+  blocked_user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, blocked_user_id)
+);
+
+CREATE TABLE works (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  op_type INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  explain TEXT NOT NULL,
+  summary TEXT NOT NULL,
+  tags TEXT NOT NULL,
+  poet_style INTEGER,
+  image_att_id INTEGER,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX works_user ON works(user_id, id);
+`,
+  },
+];

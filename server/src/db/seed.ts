@@ -1,0 +1,96 @@
+// Loads the committed corpus into an empty database and keeps the search indexes in step with the verses table.
+// insertVerses is shared with the full-corpus import (scripts/import_full.ts), so both paths index alike.
+import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import type { Db } from './database.ts';
+import type { SeedFile } from './seed_types.ts';
+import { clauses, clauseSound, spacedChars } from '../text/chinese.ts';
+
+export interface VerseRow {
+  id: number;
+  kind: 1 | 2;
+  categoryId: number | null;
+  pos: number | null;
+  title: string;
+  author: string;
+  dynasty: string;
+  content: string;
+  form: string | null;
+  note: string | null;
+  sourceVerseId: number | null;
+}
+
+/** Inserts verses with their character index and clause rows; the trigram index is rebuilt by the caller. */
+export function insertVerses(db: Db, rows: VerseRow[]): void {
+  const verse = db.prepare(`INSERT INTO verses (id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id)
+    VALUES (@id, @kind, @categoryId, @pos, @title, @author, @dynasty, @content, @form, @note, @sourceVerseId)`);
+  const chars = db.prepare('INSERT INTO verses_chars (rowid, title, author, content) VALUES (?, ?, ?, ?)');
+  const line = db.prepare('INSERT INTO verse_lines (verse_id, idx, text, len, rhyme, level) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const row of rows) {
+    verse.run(row);
+    chars.run(row.id, spacedChars(row.title), spacedChars(row.author), spacedChars(row.content));
+    // Famous lines are excerpts of poems already split here; indexing them again would double their clauses.
+    if (row.kind !== 1) continue;
+    clauses(row.content).forEach((text, idx) => {
+      const sound = clauseSound(text);
+      line.run(row.id, idx, text, Array.from(text).length, sound.rhyme, sound.level);
+    });
+  }
+}
+
+/** Rebuilds the trigram index from the verses table (an external-content FTS5 table). */
+export function rebuildTrigramIndex(db: Db): void {
+  db.exec("INSERT INTO verses_fts (verses_fts) VALUES ('rebuild')");
+}
+
+export function isSeeded(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM categories LIMIT 1').get() !== undefined;
+}
+
+/** Ids below these belong to the committed seed; the full-corpus import uses the ranges above them. */
+export const seedVerseIdLimit = 1_000_001;
+export const seedCategoryIdLimit = 101;
+
+/**
+ * Loads the committed seed. A database seeded from an older seed file gets the new texts: the seed's own rows are
+ * replaced under the same ids (ids are fixed in the file), so likes, collections and comments stay attached.
+ */
+export function seedDatabase(db: Db, seedFile: string): { verses: number; lines: number; changed: boolean } {
+  const raw = readFileSync(seedFile, 'utf8');
+  const hash = createHash('sha256').update(raw).digest('hex');
+  const seed = JSON.parse(raw) as SeedFile;
+  const stored = db.prepare("SELECT value FROM settings WHERE key = 'seed_hash'").get() as { value: string } | undefined;
+  if (stored?.value === hash && isSeeded(db)) return { verses: seed.verses.length, lines: seed.lines.length, changed: false };
+  const byId = new Map(seed.verses.map((v) => [v.id, v]));
+  db.transaction(() => {
+    db.prepare('DELETE FROM verses_chars WHERE rowid < ?').run(seedVerseIdLimit);
+    db.prepare('DELETE FROM verse_lines WHERE verse_id < ?').run(seedVerseIdLimit);
+    db.prepare('DELETE FROM verses WHERE id < ?').run(seedVerseIdLimit);
+    db.prepare('DELETE FROM categories WHERE id < ?').run(seedCategoryIdLimit);
+    const cat = db.prepare('INSERT INTO categories (id, key, name_cn, name_en, anthology, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    seed.categories.forEach((c, i) => cat.run(c.id, c.key, c.nameCn, c.nameEn, c.anthology ? 1 : 0, i + 1));
+    const positions = new Map<number, number>();
+    const rows: VerseRow[] = seed.verses.map((v) => {
+      const pos = (positions.get(v.cate) ?? 0) + 1;
+      positions.set(v.cate, pos);
+      return {
+        id: v.id, kind: 1, categoryId: v.cate, pos, title: v.title, author: v.author, dynasty: v.dynasty,
+        content: v.content, form: v.form ?? null, note: v.note ?? null, sourceVerseId: null,
+      };
+    });
+    for (const l of seed.lines) {
+      const source = byId.get(l.verseId);
+      if (!source) continue;
+      rows.push({
+        id: l.id, kind: 2, categoryId: null, pos: null, title: source.title, author: source.author,
+        dynasty: source.dynasty, content: l.text, form: null, note: null, sourceVerseId: source.id,
+      });
+    }
+    insertVerses(db, rows);
+    rebuildTrigramIndex(db);
+    const set = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
+    set.run('seed_version', String(seed.version));
+    set.run('seed_hash', hash);
+  })();
+  return { verses: seed.verses.length, lines: seed.lines.length, changed: true };
+}

@@ -1,0 +1,69 @@
+// Reading request bodies and queries. Callers send some keys as text and others as numbers (and different
+// screens send the same key both ways), so numeric fields accept an integer or its decimal text; anything else
+// is refused with a Chinese message naming the field.
+import { badInput } from './envelope.ts';
+
+export type Fields = Record<string, unknown>;
+
+export function fieldsOf(value: unknown): Fields {
+  if (value === undefined || value === null || value === '') return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw badInput('请求内容应为 JSON 对象');
+  return value as Fields;
+}
+
+interface IntOptions {
+  min?: number;
+  max?: number;
+}
+
+/** An integer given as a JSON number or as decimal text; undefined when absent, null or "". */
+export function optionalInt(fields: Fields, key: string, label: string, opts: IntOptions = {}): number | undefined {
+  const raw = fields[key];
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  let value: number;
+  if (typeof raw === 'number') value = raw;
+  else if (typeof raw === 'string' && /^\s*-?\d{1,15}\s*$/.test(raw)) value = Number(raw.trim());
+  else throw badInput(`${label}格式不正确`);
+  if (!Number.isSafeInteger(value)) throw badInput(`${label}格式不正确`);
+  const min = opts.min ?? Number.MIN_SAFE_INTEGER;
+  const max = opts.max ?? Number.MAX_SAFE_INTEGER;
+  if (value < min || value > max) throw badInput(`${label}超出范围`);
+  return value;
+}
+
+export function requiredInt(fields: Fields, key: string, label: string, opts: IntOptions = {}): number {
+  const value = optionalInt(fields, key, label, opts);
+  if (value === undefined) throw badInput(`缺少${label}`);
+  return value;
+}
+
+/** Item ids are positive integers everywhere. */
+export function requiredId(fields: Fields, key: string, label: string): number {
+  return requiredInt(fields, key, label, { min: 1 });
+}
+
+/** The page number of a paged list: 1 when absent, at most 10000. */
+export function pageOf(fields: Fields): number {
+  return optionalInt(fields, 'page', '页码', { min: 1, max: 10000 }) ?? 1;
+}
+
+export function optionalText(fields: Fields, key: string, label: string, maxLength: number): string | undefined {
+  const raw = fields[key];
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'string') throw badInput(`${label}应为文本`);
+  if (Array.from(raw).length > maxLength) throw badInput(`${label}不能超过${maxLength}个字`);
+  return raw;
+}
+
+export function optionalBool(fields: Fields, key: string, label: string): boolean | undefined {
+  const raw = fields[key];
+  if (raw === undefined || raw === null) return undefined;
+  if (raw === true || raw === 'true' || raw === 1 || raw === '1') return true;
+  if (raw === false || raw === 'false' || raw === 0 || raw === '0') return false;
+  throw badInput(`${label}格式不正确`);
+}
+
+/** Removes control characters (other than line breaks and tabs) from user text before it is stored. */
+export function cleanText(text: string): string {
+  return text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').replace(/\r\n?/g, '\n');
+}

@@ -1,0 +1,119 @@
+// Uploads: one multipart part "file", its type decided by its first bytes (never by the client's name or header),
+// stored under a generated name in the data directory and served back under /uploads/.
+import type { FastifyInstance } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { createWriteStream } from 'node:fs';
+import { rename, unlink } from 'node:fs/promises';
+import { once } from 'node:events';
+import { join, basename } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { presenterFor, requireViewer, type AppContext } from '../app.ts';
+import { ApiError, Code, badInput, ok } from '../http/envelope.ts';
+import { optionalInt } from '../http/input.ts';
+
+export const maxImageBytes = 10 * 1024 * 1024;
+export const maxVideoBytes = 100 * 1024 * 1024;
+
+export interface FileKind {
+  mimeType: string;
+  ext: string;
+  image: boolean;
+}
+
+/** Recognises the picture and video formats we accept from their magic bytes; null for anything else. */
+export function sniff(head: Buffer): FileKind | null {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mimeType: 'image/jpeg', ext: '.jpg', image: true };
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mimeType: 'image/png', ext: '.png', image: true };
+  if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return { mimeType: 'image/gif', ext: '.gif', image: true };
+  if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mimeType: 'image/webp', ext: '.webp', image: true };
+  if (head.length >= 14 && ascii(0, 2) === 'BM' && head.readUInt32LE(2) >= 14) return { mimeType: 'image/bmp', ext: '.bmp', image: true };
+  if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
+    return ascii(8, 12) === 'qt  ' ? { mimeType: 'video/quicktime', ext: '.mov', image: false } : { mimeType: 'video/mp4', ext: '.mp4', image: false };
+  }
+  if (head.length >= 4 && head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return { mimeType: 'video/webm', ext: '.webm', image: false };
+  return null;
+}
+
+/** A display name from the client's file name: no directories, no control characters, at most 100 characters. */
+export function displayName(raw: string | undefined, ext: string): string {
+  const name = basename((raw ?? '').replace(/\\/g, '/')).replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return name === '' ? `upload${ext}` : Array.from(name).slice(0, 100).join('');
+}
+
+const sniffBytes = 16;
+
+async function store(part: MultipartFile, dir: string): Promise<{ fileName: string; kind: FileKind; size: number; attName: string }> {
+  const tmp = join(dir, `.upload-${randomUUID()}`);
+  const out = createWriteStream(tmp);
+  let head = Buffer.alloc(0);
+  let kind: FileKind | null = null;
+  let size = 0;
+  const decide = () => {
+    kind = sniff(head);
+    if (!kind) throw new ApiError(Code.FILE_TYPE, '只支持 jpg、png、gif、webp、bmp 图片和 mp4、webm、mov 视频');
+  };
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (kind === null) {
+        head = Buffer.concat([head, chunk]).subarray(0, sniffBytes);
+        if (head.length >= sniffBytes) decide();
+      }
+      const k = kind as FileKind | null;
+      if (k && size > (k.image ? maxImageBytes : maxVideoBytes)) {
+        throw new ApiError(Code.FILE_TOO_LARGE, k.image ? '图片不能超过10MB' : '视频不能超过100MB');
+      }
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    if (part.file.truncated) throw new ApiError(Code.FILE_TOO_LARGE, '视频不能超过100MB');
+    if (size === 0) throw badInput('文件为空');
+    if (kind === null) decide();
+    out.end();
+    await once(out, 'finish');
+    const found = kind as unknown as FileKind;
+    const fileName = `${randomUUID()}${found.ext}`;
+    await rename(tmp, join(dir, fileName));
+    return { fileName, kind: found, size, attName: displayName(part.filename, found.ext) };
+  } catch (error) {
+    // The stream opens its file asynchronously: wait until it is closed, or the unlink could run before the open.
+    out.destroy();
+    if (!out.closed) await once(out, 'close').catch(() => undefined);
+    await unlink(tmp).catch(() => undefined);
+    // Read the rest of the part so that the reply can still be written on this connection.
+    part.file.resume();
+    throw error;
+  }
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.post('/file/upload', async (req) => {
+    const viewerId = requireViewer(req);
+    if (!req.isMultipart()) throw badInput('请以表单方式上传文件');
+    const query = req.query as Record<string, unknown>;
+    let source = optionalInt(query, 'source', '来源', { min: 0, max: 100 });
+    let saved: Awaited<ReturnType<typeof store>> | null = null;
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || saved !== null) {
+          part.file.resume();
+          continue;
+        }
+        saved = await store(part, ctx.uploadsDir);
+      } else if (part.fieldname === 'source') {
+        source ??= optionalInt({ source: part.value }, 'source', '来源', { min: 0, max: 100 });
+      }
+    }
+    if (!saved) throw badInput('请选择要上传的文件');
+    const avatar = source === 1;
+    if (avatar && !saved.kind.image) {
+      await unlink(join(ctx.uploadsDir, saved.fileName)).catch(() => undefined);
+      throw new ApiError(Code.FILE_TYPE, '头像只能是图片');
+    }
+    const file = await ctx.stores.files.create({
+      userId: viewerId, fileName: saved.fileName, attName: saved.attName, mimeType: saved.kind.mimeType, size: saved.size, source: source ?? 5,
+    });
+    const presenter = presenterFor(req, ctx);
+    return ok(avatar ? presenter.uploadFile(file) : presenter.attachment(file), '上传成功');
+  });
+}

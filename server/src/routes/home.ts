@@ -1,0 +1,15 @@
+// Start-up configuration: the review-mode flag ("auditing"). The admin command stores an override in the
+// database; without one the VELMORA_AUDITING setting decides.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app.ts';
+import { ok } from '../http/envelope.ts';
+import serverPackage from '../../package.json' with { type: 'json' };
+
+export async function auditingOf(ctx: AppContext): Promise<boolean> {
+  const stored = await ctx.stores.settings.get('auditing');
+  return stored === null ? ctx.settings.auditing : stored === '1';
+}
+
+export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/home/init', async () => ok({ appConfig: { auditing: await auditingOf(ctx) }, newVersion: serverPackage.version }));
+}

@@ -1,0 +1,168 @@
+// Poem writing and finding: the option groups, the user's works, and the event stream that writes (opType 1) or
+// finds (opType 2) a poem piece by piece and keeps the result as one of the user's works.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { presenterFor, requireViewer, type AppContext } from '../app.ts';
+import { ApiError, Code, badInput, ok } from '../http/envelope.ts';
+import { optionalInt, optionalText, pageOf, fieldsOf } from '../http/input.ts';
+import { dynasties, forms, optionKeys, searchGroups, searchTypes, styles, writeGroups } from '../services/poet/options.ts';
+import { PoemFinder } from '../services/poet/finder.ts';
+import type { PieceType, PoemPiece } from '../services/poet/types.ts';
+import { clauses } from '../text/chinese.ts';
+
+export const workPageSize = 10;
+export const maxPromptLength = 200;
+
+interface StreamPlan {
+  opType: 1 | 2;
+  pieces: AsyncIterable<PoemPiece>;
+  cheap: boolean;
+  tags: string[];
+  poetStyle: number | null;
+  imageAttId: number | null;
+  /** False when the answer is only a message (nothing found) and must not become a work. */
+  keep: boolean;
+  abort: AbortController;
+}
+
+function codeOf(query: Record<string, unknown>, key: string): number | undefined {
+  return optionalInt(query, key, '选项', { min: 0, max: 1000 });
+}
+
+async function* fromList(list: PoemPiece[]): AsyncIterable<PoemPiece> {
+  yield* list;
+}
+
+async function planStream(req: FastifyRequest, ctx: AppContext, viewerId: number): Promise<StreamPlan> {
+  const query = req.query as Record<string, unknown>;
+  const rawOpType = optionalInt(query, 'opType', '操作类型', { min: 1, max: 2 });
+  if (rawOpType === undefined) throw badInput('缺少操作类型');
+  const opType: 1 | 2 = rawOpType === 1 ? 1 : 2;
+  const prompt = (optionalText(query, 'prompt', '主题', maxPromptLength) ?? '').replace(/[\u0000-\u001f\u007f]/g, '');
+  const imageAttId = optionalInt(query, 'promptImageAttId', '主题照片', { min: 1 }) ?? null;
+  if (imageAttId !== null) {
+    const file = await ctx.stores.files.byId(imageAttId);
+    if (!file || file.userId !== viewerId || !file.mimeType.startsWith('image/')) throw badInput('主题照片无效，请重新上传');
+  }
+  if (prompt.trim() === '' && imageAttId === null) throw badInput('请输入主题或选择主题照片');
+  const abort = new AbortController();
+
+  if (opType === 1) {
+    const form = forms.find((f) => f.code === codeOf(query, optionKeys.form)) ?? forms[0]!;
+    const style = styles.find((s) => s.code === codeOf(query, optionKeys.style)) ?? styles[0]!;
+    return {
+      opType, cheap: ctx.writer.cheap, tags: [form.name, style.name], poetStyle: style.code, imageAttId, keep: true, abort,
+      pieces: ctx.writer.write({ prompt, form, style, withPhoto: imageAttId !== null }, abort.signal),
+    };
+  }
+  const searchType = searchTypes.find((s) => s.code === codeOf(query, optionKeys.searchType)) ?? searchTypes[0]!;
+  const dynasty = dynasties.find((d) => d.code === codeOf(query, optionKeys.dynasty)) ?? dynasties[0]!;
+  const finder = new PoemFinder(ctx.stores.verses);
+  if (prompt.trim() === '') {
+    const message = [
+      { type: 'title' as const, content: '请输入搜索关键词' },
+      { type: 'explain' as const, content: '按照片搜诗暂未开放，请在主题中输入诗句、诗题或诗人后再搜。' },
+    ];
+    return { opType, cheap: true, tags: [], poetStyle: null, imageAttId, keep: false, abort, pieces: fromList(message) };
+  }
+  const finding = await finder.find({ prompt, searchType, dynasty });
+  const category = finding.best?.categoryId ? await ctx.stores.verses.category(finding.best.categoryId) : null;
+  const tags = [searchType.name, ...(dynasty.value ? [dynasty.name] : []), ...(category ? [category.nameCn] : [])];
+  return { opType, cheap: true, tags, poetStyle: null, imageAttId, keep: finding.best !== null, abort, pieces: fromList(finder.pieces(finding)) };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function stream(req: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<void> {
+  // The stream answers a bare 401 (no envelope): the client reads only the status of a stream reply.
+  if (req.viewerId === null) {
+    await reply.status(401).send();
+    return;
+  }
+  const viewerId = req.viewerId;
+  let plan: StreamPlan;
+  try {
+    plan = await planStream(req, ctx, viewerId);
+  } catch (error) {
+    if (error instanceof ApiError) {
+      await reply.status(400).send({ code: error.code, msg: error.message });
+      return;
+    }
+    throw error;
+  }
+
+  const iterator = plan.pieces[Symbol.asyncIterator]();
+  // The first piece decides the status: a backend that fails before answering gets an error status the client
+  // can offer a retry for, instead of an empty stream that never ends its loading view.
+  let first: IteratorResult<PoemPiece>;
+  try {
+    first = await iterator.next();
+  } catch (error) {
+    ctx.print(`[作诗] 生成失败：${(error as Error).message}`);
+    await reply.status(502).send({ code: Code.UPSTREAM, msg: '作诗服务暂不可用，请稍后再试' });
+    return;
+  }
+
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache, no-transform',
+    Connection: 'keep-alive',
+    'X-Accel-Buffering': 'no',
+  });
+  let gone = false;
+  res.on('close', () => {
+    gone = true;
+    if (!plan.cheap) plan.abort.abort();
+  });
+
+  const texts: Record<PieceType, string> = { title: '', content: '', explain: '' };
+  let complete = false;
+  try {
+    let next = first;
+    while (!next.done) {
+      const piece = next.value;
+      texts[piece.type] += piece.content;
+      if (!gone) {
+        res.write(`data: ${JSON.stringify({ role: 'assistant', type: piece.type, content: piece.content })}\n\n`);
+        if (ctx.settings.streamDelayMs > 0) await sleep(ctx.settings.streamDelayMs);
+      } else if (!plan.cheap) {
+        break;
+      }
+      next = await iterator.next();
+    }
+    complete = next.done === true;
+  } catch (error) {
+    ctx.print(`[作诗] 生成中断：${(error as Error).message}`);
+    if (!gone) res.write(`data: ${JSON.stringify({ role: 'assistant', type: 'explain', content: '\n（生成中断，请重试）' })}\n\n`);
+  }
+  if (complete && plan.keep && texts.content.trim() !== '') {
+    await ctx.stores.works.create({
+      userId: viewerId,
+      opType: plan.opType,
+      title: texts.title.trim(),
+      content: texts.content.trim(),
+      explain: texts.explain.trim(),
+      summary: clauses(texts.content)[0] ?? '',
+      tags: plan.tags,
+      poetStyle: plan.poetStyle,
+      imageAttId: plan.imageAttId,
+    });
+  }
+  if (!gone) res.end();
+}
+
+export function poetRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/poet/data/write', async () => ok(writeGroups()));
+  app.get('/poet/data/search', async () => ok(searchGroups()));
+
+  app.post('/poet/search', async (req) => {
+    const viewerId = requireViewer(req);
+    const page = pageOf(fieldsOf(req.body));
+    const user = await ctx.stores.users.byId(viewerId);
+    const works = await ctx.stores.works.page(viewerId, page, workPageSize);
+    return ok(await presenterFor(req, ctx).works(works, user?.userName ?? ''));
+  });
+
+  app.get('/poet/chat/stream', async (req, reply) => stream(req, reply, ctx));
+}

@@ -1,0 +1,170 @@
+// Accounts: SMS codes and their limits, login replies, profile counters, name and avatar, cancellation.
+import { afterEach, describe, expect, test } from 'vitest';
+import { nextMobile, startHarness, typesOf, type Harness } from '../test/harness.ts';
+import { pngBytes, uploadFile } from '../test/multipart.ts';
+
+let h: Harness | undefined;
+afterEach(async () => {
+  await h?.close();
+  h = undefined;
+});
+
+async function codeFor(harness: Harness, mobile: string): Promise<string> {
+  return (await harness.call('GET', `/__test/sms-outbox?mobile=${mobile}`)).json.data.code as string;
+}
+
+describe('SMS login', () => {
+  test('a new number gets an account named after its last digits, and the reply never carries the code', async () => {
+    h = await startHarness();
+    const mobile = nextMobile();
+    const sent = await h.call('POST', `/user/send-sms?mobile=${mobile}`);
+    expect(sent.json).toEqual({ code: 0, msg: '验证码已发送' });
+    const code = await codeFor(h, mobile);
+    expect(code).toMatch(/^\d{4}$/);
+    const res = await h.call('POST', `/user/login?principal=${mobile}&credential=${code}&type=mobile`);
+    expect(res.json.code).toBe(0);
+    expect(Object.keys(res.json.data).sort()).toEqual(['token', 'user']);
+    expect(typesOf(res.json.data.user)).toEqual({ id: 'number', userName: 'string', avatar: 'string', userStatus: 'number' });
+    expect(res.json.data.user.userName).toBe(`诗友${mobile.slice(-4)}`);
+    expect(JSON.stringify(sent.json) + JSON.stringify(res.json)).not.toContain(`"${code}"`);
+    // The same number logs into the same account again.
+    await h.call('POST', `/user/send-sms?mobile=${mobile}&type=login`);
+    const again = await h.call('POST', `/user/login?principal=${mobile}&credential=${await codeFor(h, mobile)}&type=mobile`);
+    expect(again.json.data.user.id).toBe(res.json.data.user.id);
+    expect(again.json.data.token).not.toBe(res.json.data.token);
+  });
+
+  test('a used code cannot log in twice', async () => {
+    h = await startHarness();
+    const mobile = nextMobile();
+    await h.call('POST', `/user/send-sms?mobile=${mobile}`);
+    const code = await codeFor(h, mobile);
+    expect((await h.call('POST', `/user/login?principal=${mobile}&credential=${code}&type=mobile`)).json.code).toBe(0);
+    expect((await h.call('POST', `/user/login?principal=${mobile}&credential=${code}&type=mobile`)).json).toEqual({ code: 4011, msg: '请先获取验证码' });
+  });
+
+  test('wrong codes count down the tries and the fifth wrong one voids the code', async () => {
+    h = await startHarness();
+    const mobile = nextMobile();
+    await h.call('POST', `/user/send-sms?mobile=${mobile}`);
+    const code = await codeFor(h, mobile);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await h.call('POST', `/user/login?principal=${mobile}&credential=${wrong}&type=mobile`)).json.msg!);
+    expect(messages).toEqual(['验证码错误，还可再试4次', '验证码错误，还可再试3次', '验证码错误，还可再试2次', '验证码错误，还可再试1次', '验证码错误次数过多，请重新获取']);
+    expect((await h.call('POST', `/user/login?principal=${mobile}&credential=${code}&type=mobile`)).json.code).not.toBe(0);
+  });
+
+  test('a code expires after five minutes', async () => {
+    let now = Date.parse('2026-03-05T10:00:00');
+    h = await startHarness({}, { now: () => now });
+    const mobile = nextMobile();
+    await h.call('POST', `/user/send-sms?mobile=${mobile}`);
+    const code = await codeFor(h, mobile);
+    now += 5 * 60_000 + 1;
+    expect((await h.call('POST', `/user/login?principal=${mobile}&credential=${code}&type=mobile`)).json).toEqual({ code: 4011, msg: '验证码已过期，请重新获取' });
+  });
+
+  test('a number waits between codes and gets a limited number per hour', async () => {
+    let now = Date.parse('2026-03-05T10:00:00');
+    h = await startHarness({ VELMORA_SMS_INTERVAL_S: '60', VELMORA_SMS_MAX_PER_HOUR: '3' }, { now: () => now });
+    const mobile = nextMobile();
+    expect((await h.call('POST', `/user/send-sms?mobile=${mobile}`)).json.code).toBe(0);
+    now += 20_000;
+    expect((await h.call('POST', `/user/send-sms?mobile=${mobile}`)).json).toEqual({ code: 4029, msg: '发送太频繁，请40秒后再试' });
+    now += 40_000;
+    expect((await h.call('POST', `/user/send-sms?mobile=${mobile}`)).json.code).toBe(0);
+    now += 60_000;
+    expect((await h.call('POST', `/user/send-sms?mobile=${mobile}`)).json.code).toBe(0);
+    now += 60_000;
+    expect((await h.call('POST', `/user/send-sms?mobile=${mobile}`)).json.msg).toBe('该号码获取验证码次数过多，请一小时后再试');
+    // Another number is not affected.
+    expect((await h.call('POST', `/user/send-sms?mobile=${nextMobile()}`)).json.code).toBe(0);
+  });
+
+  test.each([['', '请输入正确的手机号'], ['12345678', '请输入正确的手机号'], ['abcdefghijk', '请输入正确的手机号']])(
+    'the number %j is refused with %s',
+    async (mobile, msg) => {
+      h = await startHarness();
+      expect((await h.call('POST', `/user/send-sms?mobile=${encodeURIComponent(mobile)}`)).json).toEqual({ code: 4001, msg });
+    },
+  );
+
+  test('the console sender prints the code and the outbox route does not exist', async () => {
+    h = await startHarness({ VELMORA_SMS_SENDER: 'console' });
+    const mobile = nextMobile();
+    await h.call('POST', `/user/send-sms?mobile=${mobile}`);
+    expect(h.printed.some((l) => l.includes(mobile) && /验证码：\d{4}/.test(l))).toBe(true);
+    expect((await h.call('GET', `/__test/sms-outbox?mobile=${mobile}`)).status).toBe(404);
+  });
+});
+
+describe('WeChat login', () => {
+  test('answers a clear error while no WeChat app is configured', async () => {
+    h = await startHarness();
+    expect((await h.call('POST', '/user/login?type=wechat&credential=abc')).json).toEqual({ code: 4013, msg: '暂未开通微信登录，请使用手机号登录' });
+  });
+
+  test('exchanges the code for an openid and keeps one account per openid', async () => {
+    const calls: string[] = [];
+    const fakeFetch = (async (input: string | URL | Request) => {
+      const url = new URL(String(input));
+      calls.push(url.pathname);
+      const body = url.pathname.endsWith('access_token') ? { access_token: 'at', openid: `o-${url.searchParams.get('code')}` } : { nickname: '江南客' };
+      return new Response(JSON.stringify(body), { status: 200 });
+    }) as typeof fetch;
+    h = await startHarness({ VELMORA_WECHAT_APPID: 'wx1', VELMORA_WECHAT_SECRET: 's3cret' }, { fetchImpl: fakeFetch });
+    const first = await h.call('POST', '/user/login?type=wechat&credential=c1');
+    const second = await h.call('POST', '/user/login?type=wechat&credential=c1');
+    expect(first.json.data.user.userName).toBe('江南客');
+    expect(second.json.data.user.id).toBe(first.json.data.user.id);
+    expect(calls).toContain('/sns/oauth2/access_token');
+  });
+});
+
+describe('profile', () => {
+  test('counts the comments, collections, likes, posts and received praise of the user', async () => {
+    h = await startHarness();
+    const me = await h.login();
+    const fan = await h.login();
+    const post = (await h.call('POST', '/circle/save', { circle: { content: '山居' } }, me.token)).json.data;
+    await h.ctx.stores.posts.setAuditStatus(post.id, 1);
+    await h.call('POST', '/comment/create', { bizType: '6', attId: '', bizId: '1', content: '好', pid: null, userId: '' }, me.token);
+    await h.call('POST', '/interact/interact', { bizType: 6, bizId: 1, interact: true, interactType: 2 }, me.token);
+    await h.call('POST', '/interact/interact', { bizType: 6, bizId: 2, interact: true, interactType: 4 }, me.token);
+    await h.call('POST', '/interact/interact', { bizType: 4, bizId: post.id, interact: true, interactType: 4 }, fan.token);
+    const res = await h.call('POST', '/user/profile', undefined, me.token);
+    expect(res.json.data).toMatchObject({ commentCount: 1, favCount: 1, likeCount: 1, feedCount: 1, praiseCount: 1 });
+    expect(typesOf(res.json.data.user)).toEqual({ id: 'number', userName: 'string', avatar: 'string', userStatus: 'number' });
+  });
+
+  test('changes the name and the avatar, refusing blank input and other users\' files', async () => {
+    h = await startHarness();
+    const me = await h.login();
+    const other = await h.login();
+    expect((await h.call('POST', '/user/change-info', { userName: '   ' }, me.token)).json).toEqual({ code: 4001, msg: '请设置新用户名或者选择新头像' });
+    const up = await uploadFile(h, other.token, { name: 'a.png', bytes: pngBytes(), source: 'field' });
+    expect((await h.call('POST', '/user/change-info', { avatarAttId: up.json.data.id }, me.token)).json.code).toBe(4004);
+    const mine = await uploadFile(h, me.token, { name: 'me.png', bytes: pngBytes(), source: 'field' });
+    expect(typesOf(mine.json.data)).toEqual({ attName: 'string', createDate: 'string', id: 'number', mimeType: 'string', url: 'string', size: 'number' });
+    expect((await h.call('POST', '/user/change-info', { userName: '青莲居士', avatarAttId: mine.json.data.id }, me.token)).json).toEqual({ code: 0, msg: '修改成功' });
+    const profile = (await h.call('POST', '/user/profile', undefined, me.token)).json.data.user;
+    expect(profile.userName).toBe('青莲居士');
+    expect(profile.avatar).toBe(mine.json.data.url);
+  });
+
+  test('cancelling removes the account, its content and its files, and ends the login', async () => {
+    h = await startHarness({ VELMORA_REVIEW_POLICY: 'auto' });
+    const me = await h.login();
+    const other = await h.login();
+    const file = await uploadFile(h, me.token, { name: 'p.png', bytes: pngBytes(), source: 'query' });
+    const post = (await h.call('POST', '/circle/save', { circle: { content: '别了', attachments: [file.json.data] } }, me.token)).json.data;
+    await h.call('POST', '/comment/create', { bizType: '4', attId: '', bizId: String(post.id), content: '保重', pid: null, userId: '' }, other.token);
+    const res = await h.call('POST', '/user/cancel-account', {}, me.token);
+    expect(res.json).toEqual({ code: 0, msg: '账号已注销' });
+    expect((await h.call('POST', '/user/profile', undefined, me.token)).json.code).toBe(401);
+    expect((await h.call('POST', '/circle/search', { page: 1, currentUserId: '' })).json.data).toEqual([]);
+    expect((await h.app.inject({ method: 'GET', url: new URL(file.json.data.url).pathname })).statusCode).toBe(404);
+    expect((await h.call('POST', '/user/profile', undefined, other.token)).json.data.commentCount).toBe(0);
+  });
+});

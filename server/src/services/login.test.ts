@@ -1,0 +1,19 @@
+import { describe, expect, test } from 'vitest';
+import { normaliseMobile } from './login.ts';
+import { ApiError } from '../http/envelope.ts';
+
+describe('normaliseMobile', () => {
+  test.each([
+    ['13800138000', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    ['+8613800138000', '+8613800138000'],
+    ['(010)12345678', '01012345678'],
+  ])('reads %j as %j', (raw, want) => {
+    expect(normaliseMobile(raw)).toBe(want);
+  });
+
+  test.each(['', '12345678', '1380013800012345678', 'abc123456789', '13800138000;drop', 12345678901])('refuses %j', (raw) => {
+    expect(() => normaliseMobile(raw)).toThrow(ApiError);
+  });
+});

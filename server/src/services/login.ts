@@ -1,0 +1,78 @@
+// SMS login: four-digit codes that expire after five minutes and allow five tries, with limits per number on how
+// often a code may be asked for. Only a hash of the code is stored.
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Stores } from '../data/stores.ts';
+import type { SmsSender } from './sms.ts';
+import { ApiError, Code, badInput } from '../http/envelope.ts';
+
+export const codeLifetimeMs = 5 * 60_000;
+export const maxCodeAttempts = 5;
+
+export interface LoginLimits {
+  intervalSeconds: number;
+  maxPerHour: number;
+}
+
+const hashCode = (mobile: string, code: string): string => createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+
+/**
+ * Accepts what the app's own check accepts (optional plus signs, an area code in parentheses, digits with blanks,
+ * hyphens, dots or slashes, 9 to 16 characters) and keeps only the plus sign and the digits, so that one phone
+ * number typed two ways is one account.
+ */
+export function normaliseMobile(raw: unknown): string {
+  if (typeof raw !== 'string') throw badInput('请输入正确的手机号');
+  const text = raw.trim();
+  const length = Array.from(text).length;
+  if (length < 9 || length > 16 || !/^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/.test(text)) throw badInput('请输入正确的手机号');
+  const digits = text.replace(/\D/g, '');
+  if (digits.length < 6) throw badInput('请输入正确的手机号');
+  return text.startsWith('+') ? `+${digits}` : digits;
+}
+
+export class SmsLogin {
+  constructor(
+    private readonly stores: Stores,
+    private readonly sender: SmsSender,
+    private readonly limits: LoginLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async sendCode(mobile: string): Promise<void> {
+    const at = this.now();
+    const lastHour = await this.stores.sms.sendsSince(mobile, at - 3600_000);
+    const last = lastHour[lastHour.length - 1];
+    if (last !== undefined && at - last < this.limits.intervalSeconds * 1000) {
+      const wait = Math.ceil((this.limits.intervalSeconds * 1000 - (at - last)) / 1000);
+      throw new ApiError(Code.TOO_MANY, `发送太频繁，请${wait}秒后再试`);
+    }
+    if (lastHour.length >= this.limits.maxPerHour) throw new ApiError(Code.TOO_MANY, '该号码获取验证码次数过多，请一小时后再试');
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    await this.sender.send(mobile, code);
+    await this.stores.sms.recordSend(mobile, at);
+    await this.stores.sms.saveCode({ mobile, codeHash: hashCode(mobile, code), sentAt: at, expiresAt: at + codeLifetimeMs, attempts: 0 });
+  }
+
+  /** Checks a code; a right code is used up, a wrong one counts as a try. */
+  async verify(mobile: string, code: string): Promise<void> {
+    if (!/^\d{4}$/.test(code)) throw new ApiError(Code.CODE_WRONG, '请输入4位数字验证码');
+    const stored = await this.stores.sms.code(mobile);
+    if (!stored) throw new ApiError(Code.CODE_EXPIRED, '请先获取验证码');
+    if (this.now() > stored.expiresAt) {
+      await this.stores.sms.deleteCode(mobile);
+      throw new ApiError(Code.CODE_EXPIRED, '验证码已过期，请重新获取');
+    }
+    if (stored.attempts >= maxCodeAttempts) {
+      await this.stores.sms.deleteCode(mobile);
+      throw new ApiError(Code.CODE_EXPIRED, '验证码错误次数过多，请重新获取');
+    }
+    const given = Buffer.from(hashCode(mobile, code), 'hex');
+    const want = Buffer.from(stored.codeHash, 'hex');
+    if (given.length !== want.length || !timingSafeEqual(given, want)) {
+      await this.stores.sms.countAttempt(mobile);
+      const left = maxCodeAttempts - stored.attempts - 1;
+      throw new ApiError(Code.CODE_WRONG, left > 0 ? `验证码错误，还可再试${left}次` : '验证码错误次数过多，请重新获取');
+    }
+    await this.stores.sms.deleteCode(mobile);
+  }
+}

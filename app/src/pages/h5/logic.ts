@@ -1,0 +1,43 @@
+import { ref, type Ref } from 'vue';
+import { Logic } from '@/core/registry';
+import { routeParameters } from '@/core/navigator';
+import { JumpUtils } from '@/utils/jump_utils';
+import { isSafeHttpUrl } from '@/widget/load_image';
+
+/** A text member of a page's "params", or "" when absent or not text. */
+export function textParam(parameters: Record<string, string>, key: string): string {
+  const value = JumpUtils.decodeParams(parameters)[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** What the viewer does with an address: load it, or say why it cannot. */
+export type WebAddress = { kind: 'load'; url: string } | { kind: 'invalid'; message: string };
+
+export function webAddressOf(url: string): WebAddress {
+  const trimmed = url.trim();
+  if (trimmed === '') return { kind: 'invalid', message: '页面地址为空，无法打开' };
+  if (!isSafeHttpUrl(trimmed)) return { kind: 'invalid', message: '页面地址无效，无法打开' };
+  return { kind: 'load', url: trimmed };
+}
+
+/** Controller of "/webview": a titled page showing one web address. */
+export class H5Logic extends Logic {
+  readonly title: Ref<string> = ref('');
+  readonly url: Ref<string> = ref('');
+  /** What the body shows. */
+  readonly address: Ref<WebAddress> = ref(webAddressOf(''));
+  /** True until the frame reports that the page has loaded. */
+  readonly loading: Ref<boolean> = ref(true);
+
+  override onInit(): void {
+    const parameters = routeParameters();
+    this.title.value = textParam(parameters, 'title');
+    this.url.value = textParam(parameters, 'url');
+    this.address.value = webAddressOf(this.url.value);
+    this.loading.value = this.address.value.kind === 'load';
+  }
+
+  onFrameLoaded(): void {
+    this.loading.value = false;
+  }
+}

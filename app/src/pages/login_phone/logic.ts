@@ -1,0 +1,160 @@
+import { ref, type Ref } from 'vue';
+import { Logic } from '@/core/registry';
+import { navigator, routeArguments } from '@/core/navigator';
+import { dismissProgress, showProgress, toast } from '@/core/overlay';
+import { Api } from '@/net/api';
+import { AuthService } from '@/services/auth/auth_service';
+import { hideKeyboard, RouteHandle } from '@/pages/login/route_handle';
+import { LOGIN_FAILED } from '@/pages/login/logic';
+import CommonDialog from '@/widget/common_dialog.vue';
+
+/** The code the server sends has four digits; the field has one box per digit. */
+export const CODE_LENGTH = 4;
+/** Seconds before another code may be asked for. */
+export const RESEND_SECONDS = 60;
+
+/** The number as shown under "验证码已发送至": the 4th to 7th characters become "****". */
+export function maskPhone(phone: string): string {
+  if (phone.length <= 3) return phone;
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
+}
+
+/** What the countdown area shows: the seconds left, or null when the resend link takes its place. */
+export function countdownText(seconds: number): string | null {
+  return seconds >= 1 ? `${seconds}秒后重新获取验证码` : null;
+}
+
+/** The digits of typed or pasted text, at most four: the boxes hold nothing else. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D+/g, '').slice(0, CODE_LENGTH);
+}
+
+/** The phone number handed over by the login page ({phone: "…"}); anything else gives no number. */
+export function phoneFromArguments(args: unknown): string {
+  if (typeof args !== 'object' || args === null) return '';
+  const phone = (args as { phone?: unknown }).phone;
+  return typeof phone === 'string' ? phone : '';
+}
+
+/** Controller of "/phone": the four-digit code entry after an SMS code was sent, with the resend countdown. */
+export class LoginPhoneLogic extends Logic {
+  /** The mobile number as typed on the login page. */
+  readonly phone: string;
+  /** The code field's text (digits only, at most four). */
+  readonly code: Ref<string> = ref('');
+  /** Seconds until "重新获取" is offered again. */
+  readonly countdown: Ref<number> = ref(RESEND_SECONDS);
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private loggingIn = false;
+  private readonly route = new RouteHandle();
+
+  constructor() {
+    super();
+    this.phone = phoneFromArguments(routeArguments());
+    this.route.captureOpening();
+  }
+
+  override onInit(): void {
+    // The login page has just sent a code, so the resend waits from the start.
+    this.countDecrement();
+  }
+
+  override onClose(): void {
+    this.cancelTimer();
+  }
+
+  get maskedPhone(): string {
+    return maskPhone(this.phone);
+  }
+
+  /** (Re)start the countdown at 60, one step a second, stopping at 0. */
+  countDecrement(): void {
+    this.cancelTimer();
+    this.countdown.value = RESEND_SECONDS;
+    this.timer = setInterval(() => {
+      this.countdown.value -= 1;
+      if (this.countdown.value <= 0) {
+        this.countdown.value = 0;
+        this.cancelTimer();
+      }
+    }, 1000);
+  }
+
+  /** The code field changed: keep its digits; the fourth digit logs in at once. */
+  onCodeChanged(text: string): Promise<void> {
+    const digits = codeDigits(text);
+    const before = this.code.value;
+    this.code.value = digits;
+    if (digits.length === CODE_LENGTH && digits !== before) {
+      hideKeyboard();
+      return this.login();
+    }
+    return Promise.resolve();
+  }
+
+  /** Pasting into the code field asks first; only a confirmed paste fills the boxes. */
+  async pasteWithConfirmation(text: string): Promise<void> {
+    const confirmed = await navigator.openDialog<boolean>(CommonDialog, {
+      title: '粘贴验证码',
+      content: `确定要粘贴验证码？${text}`,
+      cancelText: '取消',
+      confirmText: '确定',
+      onCancel: () => navigator.back(false),
+      onConfirm: () => navigator.back(true),
+    });
+    if (confirmed === true && this.route.isOpen) await this.onCodeChanged(text);
+  }
+
+  /** "重新获取": send a new code (only offered once the countdown has run out). */
+  onGetSms(): Promise<void> {
+    showProgress();
+    return Api.sendSms({ mobile: this.phone, type: 'login' }, {
+      onSuccess: (envelope) => {
+        dismissProgress();
+        toast(envelope.msg ? envelope.msg : '短信验证已发送');
+        this.countDecrement();
+      },
+      onError: (_code, msg) => {
+        dismissProgress();
+        // The countdown stays at 0, so the link stays available for another try.
+        toast(msg ? msg : '获取验证码失败');
+      },
+    });
+  }
+
+  /** Log in with number and code. */
+  login(): Promise<void> {
+    // One request at a time: a second fourth digit while the first login is on its way would only race it.
+    if (this.loggingIn) return Promise.resolve();
+    this.loggingIn = true;
+    showProgress();
+    return Api.login({ type: 'mobile', principal: this.phone, credential: this.code.value }, {
+      onSuccess: (entity) => {
+        this.loggingIn = false;
+        dismissProgress();
+        // No login record: nobody is logged in, the page stays open for another try.
+        if (!entity) {
+          toast(LOGIN_FAILED);
+          return;
+        }
+        toast('登录成功');
+        AuthService.to.login(entity);
+        this.route.close(true);
+      },
+      onError: (_code, msg) => {
+        this.loggingIn = false;
+        dismissProgress();
+        // The typed code stays; editing it and filling the fourth box again retries.
+        toast(msg ? msg : LOGIN_FAILED);
+      },
+    });
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+  }
+}

@@ -1,0 +1,48 @@
+// Start-up, in the order the app depends on:
+// 1 hold the launch screen; 2 open the store (everything after reads it synchronously); 3 register with WeChat
+// (not awaited); 4 screen adapter, then mount the shell; 5 and 6 happen as the shell starts (shell.ts).
+
+import { createApp, type App as VueApp } from 'vue';
+import { config } from '@/config';
+import { navigator } from '@/core/navigator';
+import { BrowserHistoryPort } from '@/core/navigator_history';
+import { LocalStorageBackend, store, type StoreBackend } from '@/core/store';
+import { PreferencesBackend } from '@/core/store_native';
+import { exitApp, onBackButton } from '@/platform/back_button';
+import { launchScreen } from '@/platform/launch_screen';
+import { isNative } from '@/platform/native';
+import { wechat } from '@/platform/wechat';
+import { loadCalligraphyFont } from '@/res/fonts';
+import { installScreenAdapter } from '@/utils/app_screenAdapter';
+import App from './App.vue';
+
+function storeBackend(): StoreBackend {
+  return isNative() ? new PreferencesBackend() : new LocalStorageBackend();
+}
+
+/** Browser back arrives through history; the phone's back button closes the top entry or, on the root, leaves. */
+function wireBackNavigation(): void {
+  if (typeof window !== 'undefined' && window.history) navigator.attachHistory(new BrowserHistoryPort());
+  onBackButton(() => {
+    void navigator.systemBack().then((outcome) => {
+      if (outcome === 'root') exitApp();
+    });
+  });
+}
+
+function afterFirstPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+export async function bootstrap(mountPoint = '#app'): Promise<VueApp> {
+  launchScreen.hold();
+  await store.init(storeBackend());
+  void wechat.register({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink });
+  installScreenAdapter();
+  wireBackNavigation();
+  const app = createApp(App);
+  app.mount(mountPoint);
+  // The calligraphic face is large; start-up never waits for it (the serif stand-in shows until it arrives).
+  afterFirstPaint(() => void loadCalligraphyFont());
+  return app;
+}

@@ -1,0 +1,554 @@
+// The app's navigator: one stack of entries (pages, dialogs, bottom sheets) opened by route name.
+//
+// - Every page of the stack stays mounted, so its state and scroll position survive while another page covers it; the
+//   host (NavigatorHost.vue) draws the top entry, and the ones beneath it while the top is not opaque or is a dialog.
+// - Results are promises that settle when the entry leaves the stack (with `back(result)`, or undefined otherwise).
+// - An entry's registrations live in its own `Scope`: the route's binding runs inside it, and the scope is disposed when
+//   the entry leaves the stack, so the route's controllers are closed before the opener's `await` resumes.
+// - Dialogs and bottom sheets are entries of the same stack, so "close the top route" closes a dialog, and the
+//   browser's or the phone's back button does too.
+// - Browser history and the Android back button are wired in by `attachHistory` / `systemBack` (see
+//   navigator_history.ts for how history is kept in step).
+
+import { inject, markRaw, onBeforeUnmount, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue';
+import { log } from '@/core/log';
+import { registry, Scope, type Logic, type Type } from '@/core/registry';
+import { HistorySync, type HistoryPort } from '@/core/navigator_history';
+
+export interface RouteDef {
+  name: string;
+  /** Lazy import of the page component. */
+  page: () => Promise<{ default: Component }>;
+  /** Registers the route's controllers; runs inside the route's scope. */
+  binding?: () => void;
+  /** Looked up after the binding ran; handed to the page as its `logic` prop. */
+  controller?: Type<Logic>;
+  /** Default true. A non-opaque page keeps the page below it visible. */
+  opaque?: boolean;
+  /** Default 'page' (a short slide from the right); 'slideUp' rises from the bottom. */
+  transition?: 'page' | 'slideUp';
+}
+
+/** What a route directory's binding.ts exports: the controller the page gets and how to register it. */
+export interface Bindings {
+  readonly controller?: Type<Logic>;
+  dependencies(): void;
+}
+
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly kind: EntryKind;
+  readonly arguments: unknown;
+  readonly parameters: Record<string, string>;
+  readonly scope: Scope;
+}
+
+export interface OpenOptions {
+  arguments?: unknown;
+  parameters?: Record<string, string>;
+}
+
+export interface OverlayOptions {
+  /** A tap on the dimmed barrier closes the overlay with undefined. Default true. */
+  barrierDismissible?: boolean;
+}
+
+export type WillPopHook = () => boolean | Promise<boolean>;
+
+export type Motion = 'page' | 'slideUp' | 'dialog' | 'sheet';
+
+/** One entry of the stack, with what the host needs to draw it. */
+export class NavEntry implements RouteEntry {
+  readonly scope: Scope;
+  readonly result: Promise<unknown>;
+  component: Component | null = null;
+  readonly props: Record<string, unknown>;
+  willPop: WillPopHook | null = null;
+  removed = false;
+  private settleResult!: (value: unknown) => void;
+
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly kind: EntryKind,
+    readonly args: unknown,
+    readonly parameters: Record<string, string>,
+    readonly opaque: boolean,
+    readonly motion: Motion,
+    readonly barrierDismissible: boolean,
+    props: Record<string, unknown> = {},
+  ) {
+    this.scope = new Scope(kind === 'page' ? name : `${kind}#${id}`);
+    this.props = props;
+    this.result = new Promise((resolve) => {
+      this.settleResult = resolve;
+    });
+    markRaw(this);
+  }
+
+  get arguments(): unknown {
+    return this.args;
+  }
+
+  /** The hash URL that shows this entry's route (debugging aid; a cold load ignores it). */
+  get url(): string {
+    const query = new URLSearchParams(this.parameters).toString();
+    return `#${this.name}${query ? `?${query}` : ''}`;
+  }
+
+  settle(value: unknown): void {
+    this.settleResult(value);
+  }
+}
+
+export type LayerPhase = 'entering' | 'shown' | 'leaving' | 'held';
+
+/** How the host draws one entry. `held`: a replaced page kept visible until its successor has come in. */
+export interface Layer {
+  readonly entry: NavEntry;
+  readonly phase: LayerPhase;
+  readonly visible: boolean;
+}
+
+const MOTION_MS: Record<Motion, number> = { page: 260, slideUp: 300, dialog: 200, sheet: 260 };
+
+/** Opened (or being opened) entry whose binding is running: what `routeArguments()` answers. */
+let opening: NavEntry | null = null;
+
+function splitName(name: string): { path: string; query: Record<string, string> } {
+  const at = name.indexOf('?');
+  if (at < 0) return { path: name, query: {} };
+  return { path: name.slice(0, at), query: Object.fromEntries(new URLSearchParams(name.slice(at + 1))) };
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    : false;
+}
+
+interface LayerState {
+  entry: NavEntry;
+  phase: LayerPhase;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+export class Navigator {
+  /** What the host draws, bottom first. A new array on every change. */
+  readonly layers: ShallowRef<readonly Layer[]> = shallowRef([]);
+  /** The top entry, observable (for views that follow the current route). */
+  readonly current: ShallowRef<RouteEntry | undefined> = shallowRef(undefined);
+
+  private readonly defs = new Map<string, RouteDef>();
+  private readonly components = new Map<string, Component>();
+  private stack: NavEntry[] = [];
+  private layerStates: LayerState[] = [];
+  private nextId = 1;
+  private history: HistorySync | null = null;
+  private backQueue: Promise<unknown> = Promise.resolve();
+  /** Animations run in the browser; tests and reduced-motion users get instant changes. */
+  animate = !import.meta.env.VITEST;
+
+  register(defs: RouteDef[]): void {
+    for (const def of defs) this.defs.set(def.name, def);
+  }
+
+  hasRoute(name: string): boolean {
+    return this.defs.has(splitName(name).path);
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get currentRoute(): RouteEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === 'page') return this.stack[i];
+    return undefined;
+  }
+
+  /** The whole stack, bottom first (tests and diagnostics). */
+  get entries(): readonly RouteEntry[] {
+    return [...this.stack];
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  toNamed<T = unknown>(name: string, opts: OpenOptions = {}): Promise<T | undefined> {
+    const { path, query } = splitName(name);
+    if (this.isTopPage(path)) return Promise.resolve(undefined);
+    const def = this.routeDef(path);
+    if (!def) return Promise.resolve(undefined);
+    const entry = this.makePage(def, opts, query);
+    this.stack.push(entry);
+    this.addLayer(entry, this.stack.length > 1 ? 'entering' : 'shown');
+    this.history?.pushed(entry.url);
+    this.changed();
+    this.activate(entry, def);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Replace the top entry with the named route. */
+  offNamed<T = unknown>(name: string, opts: OpenOptions = {}): Promise<T | undefined> {
+    const { path, query } = splitName(name);
+    const old = this.stack[this.stack.length - 1];
+    if (!old) return this.toNamed<T>(name, opts);
+    if (this.isTopPage(path)) return Promise.resolve(undefined);
+    const def = this.routeDef(path);
+    if (!def) return Promise.resolve(undefined);
+    // The replaced route leaves first, so a route replacing one of its own kind gets fresh controllers instead of
+    // finding the old ones still registered.
+    this.stack.pop();
+    this.retire(old, undefined, 'held');
+    const entry = this.makePage(def, opts, query);
+    this.stack.push(entry);
+    this.addLayer(entry, 'entering');
+    this.history?.relabel(entry.url);
+    this.changed();
+    this.activate(entry, def);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Close the top entry (page, dialog or sheet) with that result. The root page is never closed. */
+  back(result?: unknown): void {
+    if (!this.canPop()) return;
+    const top = this.stack.pop()!;
+    this.retire(top, result, 'leaving');
+    this.history?.relabel(this.topUrl());
+    this.changed();
+  }
+
+  /** Close a given entry wherever it is (a dialog whose owner went away, a page that rejected its argument). */
+  remove(entry: RouteEntry, result?: unknown): void {
+    if (this.stack.length <= 1) return;
+    this.drop(entry, result);
+  }
+
+  openDialog<T = unknown>(
+    component: Component,
+    props: Record<string, unknown> = {},
+    opts: OverlayOptions = {},
+  ): Promise<T | undefined> {
+    return this.openOverlay<T>('dialog', component, props, opts);
+  }
+
+  openBottomSheet<T = unknown>(
+    component: Component,
+    props: Record<string, unknown> = {},
+    opts: OverlayOptions = {},
+  ): Promise<T | undefined> {
+    return this.openOverlay<T>('sheet', component, props, opts);
+  }
+
+  /** A tap on an overlay's barrier. */
+  barrierTapped(id: number): void {
+    const top = this.stack[this.stack.length - 1];
+    if (top && top.id === id && top.kind !== 'page' && top.barrierDismissible) this.back(undefined);
+  }
+
+  /**
+   * The system back action (Android back button; the browser's back arrives through history). Asks the top page's
+   * `onWillPop` hook first. 'root' means nothing is left to close (the caller may leave the app).
+   */
+  systemBack(): Promise<'closed' | 'refused' | 'root'> {
+    const run = this.backQueue.then(() => this.closeTopForBackPress(true));
+    this.backQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Start following the browser history. Call before the first route opens. */
+  attachHistory(port: HistoryPort): void {
+    this.history?.detach();
+    this.history = new HistorySync(port, {
+      closeTopForBackPress: () => this.closeTopForBackPress(false),
+      topUrl: () => this.topUrl(),
+    });
+  }
+
+  /** Resolves when every browser back press received so far has been handled (tests). */
+  historyIdle(): Promise<void> {
+    return this.history?.idle() ?? Promise.resolve();
+  }
+
+  /** Load a route's page ahead of time (the splash warms up "/home" while it is shown). */
+  preload(name: string): void {
+    const def = this.defs.get(splitName(name).path);
+    if (!def || this.components.has(def.name)) return;
+    def.page().then(
+      (mod) => this.components.set(def.name, markRaw(mod.default)),
+      () => undefined,
+    );
+  }
+
+  /** The host reports that an entry's enter or leave animation ended. */
+  motionEnded(id: number): void {
+    const state = this.layerStates.find((s) => s.entry.id === id && (s.phase === 'entering' || s.phase === 'leaving'));
+    if (state) this.finishMotion(state);
+  }
+
+  /** Finish every running animation at once (tests). */
+  finishMotions(): void {
+    for (const state of [...this.layerStates]) {
+      if (state.phase === 'entering' || state.phase === 'leaving') this.finishMotion(state);
+    }
+  }
+
+  /** Empty the stack (disposing every scope), forget routes and history (tests). */
+  reset(): void {
+    for (const entry of [...this.stack].reverse()) this.retire(entry, undefined, 'gone');
+    this.stack = [];
+    for (const state of this.layerStates) if (state.timer) clearTimeout(state.timer);
+    this.layerStates = [];
+    this.defs.clear();
+    this.components.clear();
+    this.history?.detach();
+    this.history = null;
+    this.backQueue = Promise.resolve();
+    this.changed();
+  }
+
+  // ---- internals -------------------------------------------------------------------------------------------------
+
+  private isTopPage(path: string): boolean {
+    const top = this.stack[this.stack.length - 1];
+    return top !== undefined && top.kind === 'page' && top.name === path;
+  }
+
+  private routeDef(path: string): RouteDef | undefined {
+    const def = this.defs.get(path);
+    if (!def) log(`navigator: no route named "${path}"`, true);
+    return def;
+  }
+
+  private makePage(def: RouteDef, opts: OpenOptions, query: Record<string, string>): NavEntry {
+    const parameters = { ...query, ...(opts.parameters ?? {}) };
+    const transition = def.transition ?? 'page';
+    return new NavEntry(
+      this.nextId++,
+      def.name,
+      'page',
+      opts.arguments,
+      parameters,
+      def.opaque ?? true,
+      transition,
+      false,
+    );
+  }
+
+  private openOverlay<T>(
+    kind: 'dialog' | 'sheet',
+    component: Component,
+    props: Record<string, unknown>,
+    opts: OverlayOptions,
+  ): Promise<T | undefined> {
+    const entry = new NavEntry(
+      this.nextId++,
+      kind,
+      kind,
+      undefined,
+      {},
+      false,
+      kind,
+      opts.barrierDismissible ?? true,
+      { ...props },
+    );
+    entry.component = markRaw(component);
+    this.stack.push(entry);
+    this.addLayer(entry, 'entering');
+    const page = this.currentRoute as NavEntry | undefined;
+    this.history?.pushed(page ? page.url : '#');
+    this.changed();
+    this.startMotion(entry);
+    return entry.result as Promise<T | undefined>;
+  }
+
+  /** Run the binding, find the controller, then load the page component. */
+  private activate(entry: NavEntry, def: RouteDef): void {
+    const previous = opening;
+    opening = entry;
+    try {
+      registry.runInScope(entry.scope, () => {
+        def.binding?.();
+        if (def.controller && !entry.removed) entry.props.logic = markRaw(registry.find(def.controller) as object);
+      });
+    } catch (error) {
+      log(`navigator: cannot open "${def.name}": ${String(error)}`, true);
+      console.error(error);
+      opening = previous;
+      this.drop(entry);
+      return;
+    }
+    opening = previous;
+    // The controller may have closed its own route while starting (a page given the wrong argument).
+    if (entry.removed) return;
+    const cached = this.components.get(def.name);
+    if (cached) {
+      this.showComponent(entry, cached);
+      return;
+    }
+    def.page().then(
+      (mod) => {
+        const component = markRaw(mod.default);
+        this.components.set(def.name, component);
+        if (!entry.removed) this.showComponent(entry, component);
+      },
+      (error: unknown) => {
+        log(`navigator: page of "${def.name}" failed to load: ${String(error)}`, true);
+        console.error(error);
+        this.drop(entry);
+      },
+    );
+  }
+
+  /** Take an entry out wherever it is; unlike `remove`, also the root (a route that could not open at all). */
+  private drop(entry: RouteEntry, result?: unknown): void {
+    const index = this.stack.findIndex((e) => e.id === entry.id);
+    if (index < 0) return;
+    const [gone] = this.stack.splice(index, 1);
+    this.retire(gone, result, index === this.stack.length ? 'leaving' : 'gone');
+    this.history?.relabel(this.topUrl());
+    this.changed();
+  }
+
+  private showComponent(entry: NavEntry, component: Component): void {
+    entry.component = component;
+    this.startMotion(entry);
+    this.changed();
+  }
+
+  /** Take an entry out for good: dispose its scope, settle its result, animate (or drop) its layer. */
+  private retire(entry: NavEntry, result: unknown, how: 'leaving' | 'held' | 'gone'): void {
+    if (entry.removed) return;
+    entry.removed = true;
+    entry.willPop = null;
+    const state = this.layerStates.find((s) => s.entry === entry);
+    if (state) {
+      if (state.timer) clearTimeout(state.timer);
+      state.timer = null;
+      if (how === 'gone' || !entry.component || !this.animate || prefersReducedMotion()) {
+        this.layerStates = this.layerStates.filter((s) => s !== state);
+      } else {
+        state.phase = how;
+        if (how === 'leaving') this.armTimer(state);
+      }
+    }
+    registry.disposeScope(entry.scope);
+    entry.settle(result);
+  }
+
+  private addLayer(entry: NavEntry, phase: LayerPhase): void {
+    this.layerStates.push({ entry, phase, timer: null });
+  }
+
+  private startMotion(entry: NavEntry): void {
+    const state = this.layerStates.find((s) => s.entry === entry);
+    if (!state || state.phase !== 'entering') return;
+    if (!this.animate || prefersReducedMotion()) {
+      this.finishMotion(state);
+      return;
+    }
+    this.armTimer(state);
+  }
+
+  private armTimer(state: LayerState): void {
+    if (state.timer) clearTimeout(state.timer);
+    // The host reports `animationend`; the timer is the fallback when no animation event comes (hidden tab).
+    state.timer = setTimeout(() => this.finishMotion(state), MOTION_MS[state.entry.motion] + 120);
+  }
+
+  private finishMotion(state: LayerState): void {
+    if (state.timer) clearTimeout(state.timer);
+    state.timer = null;
+    if (state.phase === 'leaving') {
+      this.layerStates = this.layerStates.filter((s) => s !== state);
+    } else if (state.phase === 'entering') {
+      if (!state.entry.component) return;
+      state.phase = 'shown';
+      // A page that has come in fully covers what it replaced.
+      this.layerStates = this.layerStates.filter((s) => s.phase !== 'held');
+    }
+    this.changed();
+  }
+
+  private topUrl(): string {
+    const page = this.currentRoute as NavEntry | undefined;
+    return page ? page.url : '#';
+  }
+
+  private async closeTopForBackPress(fromSystem: boolean): Promise<'closed' | 'refused' | 'root'> {
+    const top = this.stack[this.stack.length - 1];
+    if (!top || this.stack.length <= 1) return 'root';
+    if (top.willPop) {
+      let mayClose = false;
+      try {
+        mayClose = await top.willPop();
+      } catch (error) {
+        console.error('navigator: onWillPop failed', error);
+      }
+      // The hook may have closed the page itself (with a result of its own); then this press is answered.
+      if (top.removed || this.stack[this.stack.length - 1] !== top) return 'closed';
+      if (!mayClose) return 'refused';
+    }
+    if (top.removed || this.stack[this.stack.length - 1] !== top) return 'closed';
+    this.stack.pop();
+    this.retire(top, undefined, 'leaving');
+    if (fromSystem) this.history?.relabel(this.topUrl());
+    this.changed();
+    return 'closed';
+  }
+
+  /** Recompute what the host draws and publish the new top. */
+  private changed(): void {
+    const states = this.layerStates;
+    const visible = new Set<LayerState>();
+    for (let i = states.length - 1; i >= 0; i--) {
+      const state = states[i];
+      if (state.phase === 'leaving' || state.phase === 'held') {
+        visible.add(state);
+        continue;
+      }
+      if (!state.entry.component) continue;
+      visible.add(state);
+      if (state.entry.kind === 'page' && state.entry.opaque && state.phase === 'shown') break;
+    }
+    this.layers.value = states.map((s) => ({ entry: s.entry, phase: s.phase, visible: visible.has(s) }));
+    this.current.value = this.stack[this.stack.length - 1];
+  }
+}
+
+export const navigator = new Navigator();
+
+/** Inside a controller's onInit (created while its route is being opened): that route's arguments. */
+export function routeArguments(): unknown {
+  return (opening ?? (navigator.currentRoute as NavEntry | undefined))?.arguments;
+}
+
+/** Inside a controller's onInit: that route's text parameters. */
+export function routeParameters(): Record<string, string> {
+  return { ...((opening ?? navigator.currentRoute)?.parameters ?? {}) };
+}
+
+/** The entry a page (or dialog) component belongs to; provided by the host. */
+export const ROUTE_ENTRY: InjectionKey<RouteEntry> = Symbol('velmora.routeEntry');
+
+/** In a component's setup: the entry it is drawn in, if any. */
+export function useRouteEntry(): RouteEntry | undefined {
+  return inject(ROUTE_ENTRY, undefined);
+}
+
+/**
+ * In a page's setup: refuse a direct close by the system back action. The hook decides: return true to let the page
+ * close, or false to keep it (it may close the page itself, e.g. `navigator.back(card)`).
+ */
+export function onWillPop(hook: WillPopHook): void {
+  const entry = inject(ROUTE_ENTRY, undefined) as NavEntry | undefined;
+  if (!entry) return;
+  entry.willPop = hook;
+  onBeforeUnmount(() => {
+    if (entry.willPop === hook) entry.willPop = null;
+  });
+}

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { config } from '@/config';
+import { navigator } from '@/core/navigator';
+import { find } from '@/core/registry';
+import { store, StoreKeys } from '@/core/store';
+import { setAnalyticsSink, type AnalyticsSink, type AnalyticsStart } from '@/platform/analytics';
+import { launchScreen } from '@/platform/launch_screen';
+import { nativeChannel } from '@/platform/native_channel';
+import { binding } from '@/pages/splash/binding';
+import { SplashLogic, SPLASH_DURATION_MS } from '@/pages/splash/logic';
+
+class AnalyticsRecorder implements AnalyticsSink {
+  calls: string[] = [];
+  starts: AnalyticsStart[] = [];
+  async start(options: AnalyticsStart): Promise<void> {
+    this.starts.push(options);
+    this.calls.push('start');
+  }
+  async setManualPageCollection(): Promise<void> {
+    this.calls.push('manual');
+  }
+  async pageStart(page: string): Promise<void> {
+    this.calls.push(`start:${page}`);
+  }
+  async pageEnd(page: string): Promise<void> {
+    this.calls.push(`end:${page}`);
+  }
+}
+
+const Blank = defineComponent({ setup: () => () => h('div') });
+
+let analytics: AnalyticsRecorder;
+
+function openSplash(): SplashLogic {
+  void navigator.toNamed('/splash');
+  return find(SplashLogic);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  analytics = new AnalyticsRecorder();
+  setAnalyticsSink(analytics);
+  navigator.reset();
+  navigator.animate = false;
+  navigator.register([
+    {
+      name: '/splash',
+      page: () => Promise.resolve({ default: Blank }),
+      binding: () => binding.dependencies(),
+      controller: binding.controller,
+    },
+    { name: '/home', page: () => Promise.resolve({ default: Blank }) },
+    { name: '/other', page: () => Promise.resolve({ default: Blank }) },
+  ]);
+});
+
+afterEach(() => {
+  navigator.reset();
+  setAnalyticsSink(null);
+  vi.useRealTimers();
+});
+
+describe('splash sequence', () => {
+  it('releases the launch screen before anything else', async () => {
+    const release = vi.spyOn(launchScreen, 'release');
+    const channel = vi.spyOn(nativeChannel, 'getChannel');
+    const writes = vi.spyOn(store, 'write');
+    await openSplash().started;
+    expect(release).toHaveBeenCalledTimes(1);
+    expect(release.mock.invocationCallOrder[0]).toBeLessThan(writes.mock.invocationCallOrder[0]);
+    expect(release.mock.invocationCallOrder[0]).toBeLessThan(channel.mock.invocationCallOrder[0]);
+  });
+
+  it('writes the version keys on every start', async () => {
+    store.write(StoreKeys.versionName, 'old');
+    await openSplash().started;
+    expect(store.readString(StoreKeys.versionName)).toBe(config.versionName);
+    expect(store.readString(StoreKeys.versionCode)).toBe(config.versionCode);
+  });
+
+  it('asks the native channel once and stores the answer; a later start does not ask again', async () => {
+    const channel = vi.spyOn(nativeChannel, 'getChannel').mockResolvedValue('huawei');
+    await openSplash().started;
+    expect(store.readString(StoreKeys.channel)).toBe('huawei');
+    expect(analytics.starts[0]).toEqual({
+      androidKey: config.umengAndroidKey,
+      iosKey: config.umengIosKey,
+      channel: 'huawei',
+    });
+
+    navigator.reset();
+    navigator.register([
+      {
+        name: '/splash',
+        page: () => Promise.resolve({ default: Blank }),
+        binding: () => binding.dependencies(),
+        controller: binding.controller,
+      },
+    ]);
+    await openSplash().started;
+    expect(channel).toHaveBeenCalledTimes(1);
+    expect(analytics.starts[1].channel).toBe('huawei');
+  });
+
+  it.each([
+    ['answers nothing', () => Promise.resolve(undefined)],
+    ['answers an empty text', () => Promise.resolve('')],
+    ['fails', () => Promise.reject(new Error('no native side'))],
+  ])('stores no channel and starts analytics with "umeng" when the native channel %s', async (_case, answer) => {
+    vi.spyOn(nativeChannel, 'getChannel').mockImplementation(answer);
+    await openSplash().started;
+    expect(store.has(StoreKeys.channel)).toBe(false);
+    expect(analytics.starts.map((s) => s.channel)).toEqual(['umeng']);
+    expect(analytics.calls).toEqual(['start', 'manual']);
+  });
+
+  it('replaces itself with "/home" two seconds after the version and channel steps; back does not return', async () => {
+    await openSplash().started;
+    vi.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+    expect(navigator.currentRoute?.name).toBe('/splash');
+    vi.advanceTimersByTime(1);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+    expect(navigator.canPop()).toBe(false);
+    expect(await navigator.systemBack()).toBe('root');
+  });
+
+  it('does nothing when "/home" is already the current route when the timer fires', async () => {
+    await openSplash().started;
+    void navigator.toNamed('/home');
+    vi.advanceTimersByTime(SPLASH_DURATION_MS);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/splash', '/home']);
+  });
+
+  it('cancels the hand-over when the splash route has already gone', async () => {
+    const logic = openSplash();
+    await logic.started;
+    void navigator.offNamed('/other');
+    vi.advanceTimersByTime(SPLASH_DURATION_MS * 2);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/other']);
+  });
+});

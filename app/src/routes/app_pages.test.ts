@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { registry, Scope } from '@/core/registry';
+import { AppPages, Routes } from '@/routes/app_pages';
+
+describe('route table', () => {
+  it('lists the 20 routes in table order', () => {
+    expect(AppPages.map((r) => r.name)).toEqual([
+      '/splash',
+      '/home',
+      '/login',
+      '/phone',
+      '/more',
+      '/playVideo',
+      '/webview',
+      '/about',
+      '/cancelAccount',
+      '/picture',
+      '/poetDetail',
+      '/poetList',
+      '/friendSocialEdit',
+      '/myFriendSocial',
+      '/myReport',
+      '/poemList',
+      '/poemDetail',
+      '/myCollect',
+      '/aiWrite',
+      '/commentList',
+    ]);
+    expect(new Set(Object.values(Routes))).toEqual(new Set(AppPages.map((r) => r.name)));
+  });
+
+  it('opens only the comment list as a non-opaque route rising from the bottom', () => {
+    const special = AppPages.filter((r) => r.opaque === false || r.transition === 'slideUp').map((r) => r.name);
+    expect(special).toEqual(['/commentList']);
+  });
+
+  it.each(AppPages.map((r) => [r.name, r] as const))(
+    '%s registers its controller lazily, inside the route’s scope',
+    (name, def) => {
+      expect(def.controller).toBeDefined();
+      const scope = new Scope(name);
+      registry.runInScope(scope, () => def.binding?.());
+      expect(registry.isRegistered(def.controller!)).toBe(true);
+      expect(registry.isCreated(def.controller!)).toBe(false);
+      registry.disposeScope(scope);
+      expect(registry.isRegistered(def.controller!)).toBe(false);
+    },
+  );
+});

@@ -1,0 +1,75 @@
+import { defineConfig } from '@playwright/test';
+import { join } from 'node:path';
+import { assertBuilt, e2eSettings, repoRoot } from './support/settings';
+
+// Browser journeys: the built app, served by the reference server on 127.0.0.1 with a fresh data folder per run,
+// driven in Debian's Chromium with a phone's screen. No browser is ever downloaded.
+const settings = e2eSettings();
+assertBuilt(settings);
+
+const serverEnv = {
+  PORT: String(settings.port),
+  HOST: '127.0.0.1',
+  VELMORA_DATA_DIR: settings.dataDir,
+  VELMORA_APP_DIR: settings.appDir,
+  VELMORA_SMS_SENDER: 'test',
+  VELMORA_STREAM_DELAY_MS: '5',
+  VELMORA_REVIEW_POLICY: 'manual',
+};
+
+const webServer =
+  settings.mode === 'server'
+    ? {
+        command: 'npm run start -w server',
+        cwd: repoRoot,
+        // The review query is the app's first request; once it answers, the server is up.
+        url: `${settings.baseURL}/home/init`,
+        env: serverEnv,
+      }
+    : {
+        command: `npx vite preview --config app/vite.config.ts --outDir ${JSON.stringify(settings.appDir)} --host 127.0.0.1 --port ${settings.port} --strictPort`,
+        cwd: repoRoot,
+        url: settings.baseURL,
+        env: serverEnv,
+      };
+
+const reportDir = process.env.VELMORA_REPORT_DIR;
+const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: '**/*.test.ts',
+  outputDir: './.tmp/test-results',
+  timeout: 45_000,
+  expect: { timeout: 8_000 },
+  fullyParallel: false,
+  workers: Number(process.env.VELMORA_E2E_WORKERS ?? 2),
+  retries: 0,
+  forbidOnly: Boolean(process.env.CI),
+  reporter: reportDir
+    ? [['list'], ['json', { outputFile: join(reportDir, 'e2e.json') }]]
+    : [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+      // Chromium's sandbox refuses to start as root (CI containers).
+      args: runningAsRoot ? ['--no-sandbox'] : [],
+    },
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: settings.baseURL,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    ...webServer,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+});

@@ -4,6 +4,7 @@ import { registry } from '@/core/registry';
 import { store, MemoryBackend } from '@/core/store';
 import { setLogSink } from '@/core/log';
 import { recordOverlay } from './overlay_recorder';
+import { navigator } from '@/core/navigator';
 
 // The loading animation is drawn by lottie in a real browser only; component tests see a stub.
 testUtilsConfig.global.stubs = { ...testUtilsConfig.global.stubs, LottieView: true };
@@ -17,5 +18,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // Pages a test opened must not leak into the next test's stack.
+  navigator.reset();
   registry.reset();
 });

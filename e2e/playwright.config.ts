@@ -15,6 +15,8 @@ const serverEnv = {
   VELMORA_SMS_SENDER: 'test',
   VELMORA_STREAM_DELAY_MS: '5',
   VELMORA_REVIEW_POLICY: 'manual',
+  // Journeys log the same number in more than once; the one-code-a-minute limit is for real phones.
+  VELMORA_SMS_INTERVAL_S: '0',
 };
 
 const webServer =

@@ -1,0 +1,124 @@
+// Controller of "/poemList": the verses of one category, page by page, with pull-to-refresh. A verse opens in the
+// poem detail, which hands its card back when it closes; the reader's likes, collections and comment count are then
+// written into the card's plain fields, so that opening the verse again starts from them.
+
+import { watch, type WatchStopHandle } from 'vue';
+import { DailyPoemCard } from '@/bean/daily_poem_card';
+import { BizType, InteractType } from '@/bean/interaction_state';
+import { Categories } from '@/bean/quorl_categories';
+import { Interact } from '@/bean/quorl_interact';
+import { navigator, routeArguments } from '@/core/navigator';
+import { PagingController, RefreshController, type PageRequest } from '@/core/paging';
+import { Logic, registry } from '@/core/registry';
+import { Api } from '@/net/api';
+import { AuthService } from '@/services/auth/auth_service';
+
+/** The category id the list asks for: the argument's `id` when it is a category that has one, 0 otherwise. */
+export function cateIdOf(argument: unknown): number {
+  return argument instanceof Categories && argument.id !== undefined ? argument.id : 0;
+}
+
+/**
+ * Takes back what the poem detail returned for `item`: its interaction list, and its comment counter as the plain
+ * `commentCount`; in that list the like record gets the card's like state and count and the collect record its
+ * collect state and count. Anything but a card is ignored.
+ *
+ * A list that lacks a like or collect record gets one: the detail shows its action bar for any list (an empty one
+ * too), so without it a like given there would be forgotten the next time the verse is opened.
+ */
+export function takeBackDetailResult(item: DailyPoemCard, returned: unknown): void {
+  if (!(returned instanceof DailyPoemCard)) return;
+  item.interacts = returned.interacts;
+  item.commentCount = returned.commentNum.value;
+  const interacts = item.interacts;
+  if (interacts === undefined) return;
+  let hasLike = false;
+  let hasCollect = false;
+  for (const interact of interacts) {
+    if (interact.interactType === InteractType.like) {
+      interact.interacted = returned.liked.value;
+      interact.count = returned.likeNum.value;
+      hasLike = true;
+    } else if (interact.interactType === InteractType.collect) {
+      interact.interacted = returned.collected.value;
+      interact.count = returned.collectNum.value;
+      hasCollect = true;
+    }
+  }
+  const record = (interactType: number, interacted: boolean, count: number): Interact =>
+    new Interact({ interactType, interacted, count, bizId: returned.id, bizType: BizType.verse });
+  if (!hasLike) interacts.push(record(InteractType.like, returned.liked.value, returned.likeNum.value));
+  if (!hasCollect) interacts.push(record(InteractType.collect, returned.collected.value, returned.collectNum.value));
+}
+
+export class PoemListLogic extends Logic {
+  // State.
+  /** Sent as "cateId" with every page. */
+  cateId = 0;
+  readonly pagingController = new PagingController<DailyPoemCard>({ firstPageKey: 1 });
+  readonly refreshController = new RefreshController(() => this.onRefresh());
+  /** False until some page request (success or failure) has been answered. */
+  loadedOnce = false;
+
+  private stopLoginWatch: WatchStopHandle | null = null;
+
+  override onInit(): void {
+    this.cateId = cateIdOf(routeArguments());
+    if (registry.isRegistered(AuthService, AuthService.tag)) {
+      this.stopLoginWatch = watch(AuthService.to.isLoggedIn, () => {
+        // The cards carry the user's like and collect state: a new user (or none) needs them again. Before the first
+        // answer the first page is still to come, and it will carry the new "currentUserId" anyway.
+        if (this.loadedOnce) this.refreshController.callRefresh();
+      });
+    }
+    this.pagingController.addPageRequestListener((page, request) => {
+      void this._loadData(page, request);
+    });
+  }
+
+  override onClose(): void {
+    this.stopLoginWatch?.();
+    this.stopLoginWatch = null;
+    this.pagingController.dispose();
+  }
+
+  // Actions.
+
+  /** The pull-to-refresh action: start again at page 1 with no items. */
+  onRefresh(): void {
+    this.pagingController.refresh();
+  }
+
+  /** A tapped card: the verse on the detail page, then its returned state back into the card. */
+  async open(card: DailyPoemCard): Promise<void> {
+    const returned = await navigator.toNamed('/poemDetail', { arguments: card });
+    takeBackDetailResult(card, returned);
+  }
+
+  // Transitions.
+
+  private _loadData(page: number, request: PageRequest<DailyPoemCard>): Promise<void> {
+    return Api.quoteSearch(
+      { page, cateId: this.cateId },
+      {
+        onSuccessList: (cards) => {
+          this.answered(request);
+          // The list ends only at an empty page; how many verses a page holds is the server's choice.
+          if (cards.length === 0) request.appendLastPage([]);
+          else request.appendPage(cards, page + 1);
+        },
+        // A first page that fails shows the error view, a later one the list's own retry row; no toast of our own.
+        onError: (code) => {
+          this.answered(request);
+          request.setError(code);
+        },
+      },
+    );
+  }
+
+  private answered(request: PageRequest<DailyPoemCard>): void {
+    this.loadedOnce = true;
+    // An answer for a list that a refresh has since replaced must not take the refresh header away early.
+    if (!request.stale) this.refreshController.finishRefresh();
+  }
+}

@@ -37,11 +37,11 @@ describe('seedInteractionState', () => {
 
 describe('readLikeState', () => {
   test.each([
-    { interacts: undefined, state: { liked: false, likeNum: 0 } },
-    { interacts: [{ interactType: 2, interacted: true, count: 4 }], state: { liked: false, likeNum: 0 } },
-    { interacts: [{ interactType: 4, interacted: true, count: 4 }], state: { liked: true, likeNum: 4 } },
-    { interacts: [{ interactType: 4, interacted: true, count: 4 }, { interactType: 4 }], state: { liked: false, likeNum: 0 } },
-  ])('%#', ({ interacts, state }) => {
+    { name: 'a post without interactions is not liked', interacts: undefined, state: { liked: false, likeNum: 0 } },
+    { name: 'a collect record says nothing about likes', interacts: [{ interactType: 2, interacted: true, count: 4 }], state: { liked: false, likeNum: 0 } },
+    { name: 'a like record gives the flag and the count', interacts: [{ interactType: 4, interacted: true, count: 4 }], state: { liked: true, likeNum: 4 } },
+    { name: 'a later like record with missing fields resets both', interacts: [{ interactType: 4, interacted: true, count: 4 }, { interactType: 4 }], state: { liked: false, likeNum: 0 } },
+  ])('$name', ({ interacts, state }) => {
     expect(readLikeState(interacts?.map((i) => new Interact(i)))).toEqual(state);
   });
 });

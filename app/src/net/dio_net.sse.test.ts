@@ -92,12 +92,16 @@ test('comments, blank, event, id and retry lines give no record; bad data lines 
   ]);
 });
 
-test('status 401 calls onStatus(401) once and delivers nothing', async () => {
-  streamChunks(['data: {"content":"x"}\n'], { status: 401 });
+test.each([401, 500])('status %i calls onStatus with it once and delivers nothing', async (status) => {
+  streamChunks(['data: {"content":"x"}\n'], { status });
   const lines = captureLog();
   const run = await connect();
-  expect(run).toEqual({ statuses: [401], records: [] });
-  expect(messages(lines)).toContain('response?.data?.statusCode:401');
+  expect(run).toEqual({ statuses: [status], records: [] });
+  await settle();
+  const text = messages(lines);
+  expect(text).toContain(`response?.data?.statusCode:${status}`);
+  expect(text.some((line) => line.startsWith('dataLine:'))).toBe(false);
+  expect(text).not.toContain('SSE connection closed.');
 });
 
 test('a refused connection calls onStatus(2)', async () => {

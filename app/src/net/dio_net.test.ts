@@ -80,6 +80,7 @@ describe('code table', () => {
     { name: 'server code 3 with an empty message', body: { code: 3, msg: '' }, code: 3, msg: '' },
     { name: 'server code 3 with a blank message', body: { code: 3, msg: '  ' }, code: 3, msg: '  ' },
     { name: 'server code 5 with a message', body: { code: 5, msg: '参数错误' }, code: 5, msg: '参数错误', toast: '参数错误' },
+    { name: 'server code 3 without a message', body: { code: 3 }, code: 3, msg: '未知异常' },
     { name: 'no code, with a message', body: { msg: '出错了' }, code: 9999, msg: '出错了', toast: '出错了' },
     { name: 'no code, no message', body: {}, code: 9999, msg: '未知异常' },
     { name: 'code that is not an integer', body: { code: '0' }, code: 1006, msg: '加载失败，请重试', toast: '加载失败，请重试' },
@@ -97,6 +98,20 @@ describe('code table', () => {
     expect(overlay.toasts).toEqual(toast === undefined ? [] : [toast]);
     expect(auth.isLoggedIn.value).toBe(!logsOut);
     expect(store.readString(StoreKeys.token)).toBe(logsOut ? undefined : 'secret-token-1');
+  });
+
+  test.each([
+    { body: { code: 3 }, line: '接口请求异常： code: 3, mag: null' },
+    { body: { code: 3, msg: '' }, line: '接口请求异常： code: 3, mag: ' },
+    { body: {}, line: '接口请求异常： code: 9999, mag: 未知异常' },
+    { body: { code: 401 }, line: '接口请求异常： code: 1001, mag: 请登录' },
+  ])('logs the error line for $body as "$line"', async ({ body, line }) => {
+    server.handle((_req, res) => sendJson(res, body));
+    const lines = captureLog();
+    await call('/any');
+    await settle();
+    const errors = messages(lines).filter((text) => text.startsWith('接口请求异常：'));
+    expect(errors).toEqual([line]);
   });
 
   test('an envelope error through requestNetworkReturnBaseEntity shows no toast', async () => {
@@ -201,6 +216,15 @@ describe('headers', () => {
     expect(second.headers.uuid).toBe(first.headers.uuid);
   });
 
+  test('after a logout the next request carries no token header', async () => {
+    const auth = loggedInService();
+    await call('/a');
+    auth.logout();
+    await call('/b');
+    expect(server.requests[0].headers.token).toBe('secret-token-1');
+    expect(server.requests[1].headers).not.toHaveProperty('token');
+  });
+
   test('a blank stored uuid is replaced', async () => {
     store.write(StoreKeys.uuid, '  ');
     await call('/a');
@@ -300,9 +324,12 @@ describe('request log', () => {
     const lines = captureLog();
     await call('/x');
     await settle();
-    expect(messages(lines)).toContain('ResponseCode: 500，statusMessage:Internal Server Error');
-    expect(messages(lines)).toContain('<html>boom</html>');
-    expect(messages(lines).some((line) => line.startsWith('解析错误：'))).toBe(true);
+    const text = messages(lines);
+    const status = text.indexOf('ResponseCode: 500，statusMessage:Internal Server Error');
+    expect(status).toBeGreaterThan(-1);
+    // The body follows the status on a line of its own.
+    expect(text[status + 1]).toBe('<html>boom</html>');
+    expect(text.some((line) => line.startsWith('解析错误：'))).toBe(true);
   });
 });
 

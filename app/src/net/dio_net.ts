@@ -371,7 +371,7 @@ export class DioNet {
       if (head.code === NetCode.success) return BaseEntity.fromJson<T>(map, type);
       return new BaseEntity<T>(head);
     } catch (error) {
-      log(`解析错误：${describe(error)}`);
+      log(`解析错误：${describeParseFailure(error)}`);
       return new BaseEntity<T>({ code: NetCode.parseError, msg: NetMessage[NetCode.parseError] });
     }
   }
@@ -390,7 +390,8 @@ export class DioNet {
       finalMsg ??= NetMessage[NetCode.unknown];
     }
     if (finalCode === NetCode.unauthorized) logoutCurrentUser();
-    log(`接口请求异常： code: ${finalCode}, mag: ${finalMsg}`);
+    // A server error without "msg" keeps its code; the line then reads "null" like every other absent value we log.
+    log(`接口请求异常： code: ${finalCode}, mag: ${describe(finalMsg)}`);
     onError(finalCode, finalMsg ?? NetMessage[NetCode.unknown]);
   }
 
@@ -436,4 +437,13 @@ export class DioNet {
       watchdog.dispose();
     }
   }
+}
+
+/**
+ * The parse failure for the log. The engine's JSON error quotes a piece of the body, which for a broken login reply
+ * could be part of its token, so a syntax error is described without its quote.
+ */
+export function describeParseFailure(error: unknown): string {
+  if (error instanceof SyntaxError) return 'SyntaxError: the reply is not valid JSON';
+  return maskTokenInText(describe(error));
 }

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { maskHeaders, maskQuery, maskTokenFields, maskTokenInText } from './mask';
 
 describe('maskTokenInText', () => {
@@ -26,4 +26,18 @@ test('maskQuery masks only credential, maskHeaders only token', () => {
   expect(maskQuery({ type: 'mobile', principal: '138', credential: '1234' })).toEqual({ type: 'mobile', principal: '138', credential: '***' });
   expect(maskQuery({ page: 1 })).toEqual({ page: 1 });
   expect(maskHeaders({ uuid: '1', token: 'secret', os: 'android' })).toEqual({ uuid: '1', token: '***', os: 'android' });
+});
+
+describe('parse failures in the log', () => {
+  it('never quotes the body of a reply that is not JSON', async () => {
+    const { describeParseFailure } = await import('./dio_net');
+    let failure: unknown;
+    try {
+      JSON.parse('{"code":0,"data":{"token":"s3cr3t-token-value"');
+    } catch (error) {
+      failure = error;
+    }
+    expect(describeParseFailure(failure)).not.toContain('s3cr3t');
+    expect(describeParseFailure(new Error('record "token":"abc" did not decode'))).not.toContain('abc');
+  });
 });

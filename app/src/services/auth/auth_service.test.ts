@@ -156,10 +156,14 @@ describe('autoLogin', () => {
     expect(start().isLoggedIn.value).toBe(false);
   });
 
-  test('a stored record that no longer decodes starts logged out instead of failing', () => {
+  test('a stored record that no longer decodes starts logged out and drops the login keys', () => {
+    store.write(StoreKeys.token, 'stale-token');
     store.write(StoreKeys.userInfo, { user: { id: 5 } });
+    store.write(StoreKeys.userInfoId, '5');
     const auth = start();
     expect(auth.isLoggedIn.value).toBe(false);
     expect(auth.userInfo).toBeUndefined();
+    // Logged out means no token keys: the header interceptor must not keep sending the stale token.
+    for (const key of [StoreKeys.token, StoreKeys.userInfo, StoreKeys.userInfoId]) expect(store.has(key)).toBe(false);
   });
 });

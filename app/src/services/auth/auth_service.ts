@@ -38,8 +38,9 @@ export class AuthService extends Logic {
       entity = UserInfoEntity.fromJson(stored);
     } catch (error) {
       // A stored record that no longer decodes (no token) cannot log anybody in: start logged out instead of failing
-      // the start-up.
+      // the start-up, and drop the login keys with it, so that no stale token goes out with the next requests.
       log(`autoLogin: stored user record ignored (${describe(error)})`, true);
+      this.logout();
       return;
     }
     this.login(entity);

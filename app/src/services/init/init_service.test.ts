@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { watch } from 'vue';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { registry } from '@/core/registry';
 import { store, StoreKeys } from '@/core/store';
@@ -30,10 +31,22 @@ async function startService(): Promise<InitService> {
   return service;
 }
 
+/** Registers the service and counts the change notifications its flag gives while the query runs. */
+async function startWatched(): Promise<{ service: InitService; changes: boolean[] }> {
+  const changes: boolean[] = [];
+  const service = registry.put(new InitService(), { tag: InitService.tag });
+  // A screen already showing listens from before the answer arrives.
+  watch(service.isAuditing, (value) => changes.push(value), { flush: 'sync' });
+  await service.query;
+  await settle();
+  return { service, changes };
+}
+
 test('an auditing answer stores true and turns the flag on', async () => {
   server.handle((_req, res) => sendJson(res, { code: 0, data: { appConfig: { auditing: true }, newVersion: 'x' } }));
-  const service = await startService();
+  const { service, changes } = await startWatched();
   expect(service.isAuditing.value).toBe(true);
+  expect(changes).toEqual([true]);
   expect(store.readBool(StoreKeys.auditing)).toBe(true);
   expect(InitService.to).toBe(service);
   const request = server.requests[0];
@@ -46,8 +59,9 @@ test.each([
   { name: 'without data', data: undefined },
 ])('an answer $name stores false and keeps the flag off', async ({ data }) => {
   server.handle((_req, res) => sendJson(res, data === undefined ? { code: 0 } : { code: 0, data }));
-  const service = await startService();
+  const { service, changes } = await startWatched();
   expect(service.isAuditing.value).toBe(false);
+  expect(changes).toEqual([]);
   expect(store.readBool(StoreKeys.auditing)).toBe(false);
 });
 

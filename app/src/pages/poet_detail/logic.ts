@@ -1,0 +1,230 @@
+// The poem result page: from the composer's items it has the server write or find a poem and shows it while it
+// streams in; from the works list it shows a stored poem without any request. Title and poem can be copied, shared
+// to WeChat or posted to the circle.
+
+import { ref, type Ref } from 'vue';
+import { FriendSocialBean } from '@/bean/friend_social_bean';
+import { PoetBean, PoetEntryType } from '@/bean/poet_bean';
+import { PoetListBean } from '@/bean/poet_list_bean';
+import type { SSEDataBean } from '@/bean/sse_data_bean';
+import { describe, log } from '@/core/log';
+import { navigator, routeArguments, type RouteEntry } from '@/core/navigator';
+import { dismissProgress, showProgress, toast } from '@/core/overlay';
+import { Logic } from '@/core/registry';
+import { Api } from '@/net/api';
+import { createCancelHandle, type CancelHandle } from '@/net/cancel_handle';
+import { copyText } from '@/platform/clipboard';
+import { wechat, type WechatScene } from '@/platform/wechat';
+import { InitService } from '@/services/init/init_service';
+import { JumpUtils } from '@/utils/jump_utils';
+
+export const WRITTEN_HEADING = '我作的诗';
+export const FOUND_HEADING = '我搜到的诗';
+
+/** `loadState` values. */
+export const DetailLoadState = { loading: 1, failed: 2, shown: 4 } as const;
+
+/** The heading for a request head value ("1" written, anything else found), or "" without a head item. */
+export function modeTextForItems(items: readonly PoetBean[]): string {
+  const head = items.find((item) => item.type === PoetEntryType.operation);
+  if (!head) return '';
+  return head.value === '1' ? WRITTEN_HEADING : FOUND_HEADING;
+}
+
+/** The heading of a stored work: 1 is a written poem, anything else a found one. */
+export function modeTextForWork(work: PoetListBean): string {
+  return work.poetOpType === 1 ? WRITTEN_HEADING : FOUND_HEADING;
+}
+
+/**
+ * The stream's query from the composer's items, in item order; a later item that writes the same parameter wins.
+ * A theme without text and a photo item without an uploaded picture add nothing.
+ */
+export function buildPoetQuery(items: readonly PoetBean[]): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const item of items) {
+    switch (item.type) {
+      case PoetEntryType.operation:
+        if (item.value !== undefined) query.opType = item.value;
+        break;
+      case PoetEntryType.promptText:
+        if (item.value !== undefined) query.prompt = item.value;
+        break;
+      case PoetEntryType.optionGroup:
+        if (item.value !== undefined) query[item.key ?? ''] = item.value;
+        break;
+      case PoetEntryType.themePhoto: {
+        const id = item.attachment?.id;
+        const text = id === undefined ? '' : String(id);
+        if (text !== '') query.promptImageAttId = text;
+        break;
+      }
+      default:
+        break;
+    }
+  }
+  return query;
+}
+
+/** The three texts a stream piece can grow. */
+export type PoemPart = 'title' | 'content' | 'explain';
+
+/** Which text a piece of the given type belongs to; null for any other type (or none). */
+export function pieceTarget(type: string | undefined): PoemPart | null {
+  return type === 'title' || type === 'content' || type === 'explain' ? type : null;
+}
+
+/** What copying and sharing send: the title, a line break, the poem. The explanation stays out. */
+export function shareableText(title: string, content: string): string {
+  return `${title}\n${content}`;
+}
+
+export class PoetDetailLogic extends Logic {
+  // ---- state -----------------------------------------------------------------------------------------------------
+  /** The heading: "我作的诗" or "我搜到的诗". */
+  readonly modeText: Ref<string> = ref('');
+  readonly title: Ref<string> = ref('');
+  readonly content: Ref<string> = ref('');
+  readonly explain: Ref<string> = ref('');
+  readonly loadState: Ref<number> = ref<number>(DetailLoadState.loading);
+  /** Belongs to the stream started last. */
+  cancelToken: CancelHandle | undefined;
+  /** Followed while the page is shown: the share row is hidden under review. */
+  readonly isAuditing: Ref<boolean>;
+
+  private entry: RouteEntry | undefined;
+  private items: PoetBean[] | null = null;
+  private closed = false;
+
+  constructor(auditing: () => Ref<boolean> = () => InitService.to.isAuditing) {
+    super();
+    this.isAuditing = auditing();
+  }
+
+  override onInit(): void {
+    // Created while its route opens, so the top entry is this page.
+    this.entry = navigator.top;
+    const argument = routeArguments();
+    if (argument instanceof PoetListBean) {
+      this.modeText.value = modeTextForWork(argument);
+      this.title.value = argument.title ?? '';
+      this.content.value = argument.contentStr ?? '';
+      this.explain.value = argument.explain ?? '';
+      this.loadState.value = DetailLoadState.shown;
+      return;
+    }
+    if (Array.isArray(argument)) {
+      const items = argument.filter((item): item is PoetBean => item instanceof PoetBean);
+      this.items = items;
+      this.modeText.value = modeTextForItems(items);
+      this.send(items);
+    }
+    // Any other argument: nothing to show; the loading view stays.
+  }
+
+  /** The page closes: the stream, if still running, is of no use any more. */
+  override onClose(): void {
+    this.closed = true;
+    this.cancelToken?.cancel();
+    this.cancelToken = undefined;
+  }
+
+  // ---- actions ---------------------------------------------------------------------------------------------------
+
+  /** Starts the stream for these items, cancelling the one before. */
+  send(items: readonly PoetBean[]): void {
+    const query = buildPoetQuery(items);
+    this.cancelToken?.cancel();
+    const handle = createCancelHandle();
+    this.cancelToken = handle;
+    this.loadState.value = DetailLoadState.loading;
+    void Api.poetChatStream(
+      handle,
+      (code) => {
+        // A cancelled stream still reports (code 2); only the current one speaks for the page.
+        if (this.isCurrent(handle)) this.onStatus(code);
+      },
+      (bean) => {
+        if (this.isCurrent(handle)) this.onData(bean);
+      },
+      query,
+    );
+  }
+
+  /** The error view's retry: the same request once more. */
+  retry(): void {
+    if (this.items) this.send(this.items);
+  }
+
+  /** One piece of the stream: the first one replaces the loading view, each grows its text. */
+  onData(bean: SSEDataBean): void {
+    if (this.loadState.value !== DetailLoadState.shown) this.loadState.value = DetailLoadState.shown;
+    const piece = bean.data?.content ?? '';
+    const target = pieceTarget(bean.data?.type);
+    if (target === null || piece === '') return;
+    this[target].value += piece;
+  }
+
+  /** The stream could not be read: 401 sends the user to the login page, anything else shows the error view. */
+  onStatus(code: number): void {
+    if (code === 401) {
+      if (this.entry) navigator.remove(this.entry);
+      void JumpUtils.jumpToNamed('/login');
+      return;
+    }
+    this.loadState.value = DetailLoadState.failed;
+  }
+
+  async copy(): Promise<void> {
+    try {
+      await copyText(shareableText(this.title.value, this.content.value));
+    } catch (error) {
+      log(`copy failed: ${describe(error)}`, true);
+      toast('复制失败');
+      return;
+    }
+    toast('已复制到剪切板');
+  }
+
+  /** Sends title and poem to a WeChat chat. */
+  shareWx(): Promise<void> {
+    return this.share('session');
+  }
+
+  /** Sends title and poem to the WeChat moments timeline. */
+  shareFriend(): Promise<void> {
+    return this.share('timeline');
+  }
+
+  /** Posts title and poem to the circle; the server holds the post for review. */
+  async shareSocial(): Promise<void> {
+    showProgress({ tip: '发布中...' });
+    const post = new FriendSocialBean({ content: shareableText(this.title.value, this.content.value) });
+    await Api.circleSave(post, {
+      onSuccess: () => {
+        dismissProgress();
+        toast('已发布，待审核');
+      },
+      onError: (_code, msg) => {
+        dismissProgress();
+        toast(msg !== undefined && msg.trim() !== '' ? msg : '发布失败');
+      },
+    });
+  }
+
+  // ---- transitions -----------------------------------------------------------------------------------------------
+
+  private isCurrent(handle: CancelHandle): boolean {
+    return !this.closed && this.cancelToken === handle;
+  }
+
+  private async share(scene: WechatScene): Promise<void> {
+    const text = shareableText(this.title.value, this.content.value);
+    try {
+      await wechat.shareText({ text, title: text, description: text, scene });
+    } catch (error) {
+      // The SDK's answer (including a share the user backed out of) is not examined.
+      log(`share failed: ${describe(error)}`);
+    }
+  }
+}

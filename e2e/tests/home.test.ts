@@ -162,6 +162,52 @@ test.describe('daily poems', () => {
     await expect(again.locator('[data-action="like"]')).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('logged out, a like or a collect is undone and the server\'s login message is shown', async ({ page }) => {
+    await openHome(page);
+    const card = await shownCard(page);
+    await expect(card.locator('.poem-card')).toBeVisible({ timeout: 10_000 });
+    for (const action of ['like', 'collect'] as const) {
+      const button = card.locator(`[data-action="${action}"]`);
+      await expect(button).toHaveAttribute('aria-pressed', 'false');
+      const before = await button.locator('.card-actions__count').innerText();
+      const replied = page.waitForResponse((response) => response.url().endsWith('/interact/interact'));
+      await button.click();
+      const reply = (await (await replied).json()) as { code: number; msg: string };
+      expect(reply.code).not.toBe(0);
+      expect(reply.msg).toMatch(/登录/);
+      await expect(page.locator('.van-toast').getByText(reply.msg)).toBeVisible();
+      await expect(button).toHaveAttribute('aria-pressed', 'false');
+      await expect(button.locator('.card-actions__count')).toHaveText(before);
+      // Nothing else opens: the tap is only refused.
+      await expect(page.locator('.nav-layer')).toHaveCount(1);
+      await expect(page.locator('.van-toast')).toBeHidden({ timeout: 5_000 });
+    }
+  });
+
+  test('the first selection of "我的" asks for the profile once, each later one again', async ({ page, request }) => {
+    await loginThroughApi(page, request, uniquePhone());
+    const profileRequests: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/user/profile')) profileRequests.push(req.url());
+    });
+    await openHome(page);
+    await expect((await shownCard(page)).locator('.poem-card')).toBeVisible({ timeout: 10_000 });
+    expect(profileRequests).toHaveLength(0);
+
+    const answered = page.waitForResponse((response) => response.url().endsWith('/user/profile'));
+    await barSlot(page, '我的').click();
+    await answered;
+    await expect(page.locator('.home__page[data-tab="mine"]')).toBeVisible();
+    // A second load would have been sent in the same tap as the first, so it would be seen by now.
+    expect(profileRequests).toHaveLength(1);
+
+    await barSlot(page, '首页').click();
+    const again = page.waitForResponse((response) => response.url().endsWith('/user/profile'));
+    await barSlot(page, '我的').click();
+    await again;
+    expect(profileRequests).toHaveLength(2);
+  });
+
   test('opens the post editor straight away from the "+" menu when logged in', async ({ page, request }) => {
     await loginThroughApi(page, request, uniquePhone());
     await openHome(page);
@@ -184,6 +230,12 @@ test.describe('daily poems on a smaller phone', () => {
     expect(cardBox.y - pageBox.y).toBeCloseTo(67.2, 0);
     expect(cardBox.x - pageBox.x).toBeCloseTo(19.2, 0);
     expect(pageBox.y + pageBox.height - (cardBox.y + cardBox.height)).toBeCloseTo(67.2, 0);
+    // 24 design units are 11.5 px here; a Chinese-locale browser would draw the counters at its 12 px minimum, larger
+    // than their line box and off the icons' centre line, so they never go below 12 px.
+    const counterSize = await card
+      .locator('[data-action="like"] .card-actions__count')
+      .evaluate((node) => parseFloat(getComputedStyle(node).fontSize));
+    expect(counterSize).toBeGreaterThanOrEqual(12);
     await waitForCardsToSettle(page);
     await shoot('daily-poem-360x780');
 

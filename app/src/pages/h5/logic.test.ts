@@ -6,7 +6,7 @@ import { navigator } from '@/core/navigator';
 import { PictureLogic } from '@/pages/picture_page/logic';
 import { PlayVideoLogic } from '@/pages/play_video/logic';
 import { open, registerRoutes, routeFor } from '@/pages/login/test_kit';
-import { H5Logic, textParam, webAddressOf } from './logic';
+import { frameSandbox, H5Logic, textParam, webAddressOf } from './logic';
 
 beforeEach(() => {
   navigator.reset();
@@ -48,6 +48,20 @@ describe('addresses', () => {
     [params({ url: 'https://a.b/c' }), 'https://a.b/c'],
   ])('parameters %j give the url %j', (parameters, url) => {
     expect(textParam(parameters, 'url')).toBe(url);
+  });
+});
+
+describe('frame sandbox', () => {
+  const app = 'https://app.example.com';
+  test.each([
+    ['a page of another origin keeps its own origin', 'https://other.example.com/pages/agreement/2002', true],
+    ['another scheme or port is another origin', 'http://app.example.com/pages/privacy/2002', true],
+    ['a page of the app\'s own origin is kept away from the app\'s storage', 'https://app.example.com/pages/agreement/2002', false],
+  ])('%s', (_name, url, sameOriginAllowed) => {
+    const tokens = frameSandbox(url, app).split(' ');
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-forms', 'allow-popups']));
+    expect(tokens.includes('allow-same-origin')).toBe(sameOriginAllowed);
+    expect(tokens).not.toContain('allow-top-navigation');
   });
 });
 

@@ -20,6 +20,23 @@ export function webAddressOf(url: string): WebAddress {
   return { kind: 'load', url: trimmed };
 }
 
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups';
+
+/**
+ * The frame's sandbox for `url`. A page of another origin keeps its own origin (its scripts and storage work, and it
+ * still cannot reach the app). A page of the app's own origin is framed without it: scripts together with the app's
+ * origin could lift the sandbox and read the app's stored login.
+ */
+export function frameSandbox(url: string, appOrigin: string): string {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return FRAME_SANDBOX;
+  }
+  return origin === appOrigin ? FRAME_SANDBOX : `${FRAME_SANDBOX} allow-same-origin`;
+}
+
 /** Controller of "/webview": a titled page showing one web address. */
 export class H5Logic extends Logic {
   readonly title: Ref<string> = ref('');

@@ -36,6 +36,19 @@ describe('web page viewer', () => {
     expect(wrapper.find('[role="status"]').exists()).toBe(false);
   });
 
+  test('frames a page of the app\'s own origin without that origin, one of another origin with its own', () => {
+    const own = mount(H5Page, {
+      props: { logic: h5Logic('用户协议', `${window.location.origin}/pages/agreement/2002`) },
+      global: { stubs },
+    });
+    expect(own.find('iframe').attributes('sandbox')?.split(' ')).not.toContain('allow-same-origin');
+    const other = mount(H5Page, {
+      props: { logic: h5Logic('隐私政策', 'https://example.com/pages/privacy/2002') },
+      global: { stubs },
+    });
+    expect(other.find('iframe').attributes('sandbox')?.split(' ')).toContain('allow-same-origin');
+  });
+
   test.each([
     ['', '页面地址为空，无法打开'],
     ['javascript:alert(1)', '页面地址无效，无法打开'],

@@ -5,7 +5,7 @@ import { navigator } from '@/core/navigator';
 import { registry, type Logic, type Type } from '@/core/registry';
 import { setAnalyticsSink, type AnalyticsSink } from '@/platform/analytics';
 import { JumpUtils } from '@/utils/jump_utils';
-import { AUDITING_TABS, NORMAL_TABS, functionalIndexOf } from './home_tabs';
+import { AUDITING_TABS, NORMAL_TABS, functionalIndexOf, type HomeTabKind } from './home_tabs';
 import { HomeFriendLogic } from './home_friend/logic';
 import { HomeMineLogic } from './home_mine/logic';
 import { HomeIndexLogic } from './home_index/logic';
@@ -186,15 +186,36 @@ describe('selecting tabs', () => {
     const friend = fakeTabLogic(HomeFriendLogic);
     const mine = fakeTabLogic(HomeMineLogic);
     const logic = startedHome();
+    // Both pages have been built once (their controllers exist).
+    logic.controllerFor('friend');
+    logic.controllerFor('mine');
     logic.onTapTab(slot);
     expect(friend.onTabSelect).toHaveBeenCalledTimes(which === 'friend' ? 1 : 0);
     expect(mine.onTabSelect).toHaveBeenCalledTimes(which === 'mine' ? 1 : 0);
+  });
+
+  it.each<[string, number, Type<Logic>, HomeTabKind]>([
+    ['诗友圈', 1, HomeFriendLogic, 'friend'],
+    ['我的', 4, HomeMineLogic, 'mine'],
+  ])('leaves the first load of %s to its controller: the hook neither creates it nor loads a second time', (_label, slot, type, kind) => {
+    const tab = fakeTabLogic(type);
+    const logic = startedHome();
+    logic.onTapTab(slot);
+    expect(registry.isCreated(type)).toBe(false);
+    expect(tab.onTabSelect).not.toHaveBeenCalled();
+    // The page built for the selection creates the controller; from the next selection on the hook runs.
+    logic.controllerFor(kind);
+    logic.onTapTab(0);
+    logic.onTapTab(slot);
+    expect(tab.onTabSelect).toHaveBeenCalledTimes(1);
   });
 
   it('runs no hook for the daily page, the library or any slot of the auditing set', () => {
     const friend = fakeTabLogic(HomeFriendLogic);
     const mine = fakeTabLogic(HomeMineLogic);
     const logic = startedHome();
+    logic.controllerFor('friend');
+    logic.controllerFor('mine');
     logic.onTapTab(3);
     logic.onTapTab(0);
     auditing.value = true;

@@ -156,9 +156,12 @@ export class HomeLogic extends Logic {
   }
 
   private _runTabSelectHook(functional: number): void {
-    if (functional === FRIEND_FUNCTIONAL_INDEX && registry.isRegistered(HomeFriendLogic)) {
+    // Only a controller that already exists hears the hook. On the first selection the page is built right after
+    // this and creates its controller, whose own start loads the data; finding it here would create it early and
+    // then load a second time through the hook.
+    if (functional === FRIEND_FUNCTIONAL_INDEX && registry.isCreated(HomeFriendLogic)) {
       registry.find(HomeFriendLogic).onTabSelect();
-    } else if (functional === MINE_FUNCTIONAL_INDEX && registry.isRegistered(HomeMineLogic)) {
+    } else if (functional === MINE_FUNCTIONAL_INDEX && registry.isCreated(HomeMineLogic)) {
       registry.find(HomeMineLogic).onTabSelect();
     }
   }

@@ -1,18 +1,20 @@
 import { currentRoute, expect, routeLayer, test } from '../fixtures';
 
-// A cold start: the splash (the app icon on paper tan) hands over to the home screen about two seconds later, and
-// the back button cannot bring the splash back.
+// A cold start: the splash (the app icon on paper tan) hands over to the home screen two seconds later, and the back
+// button cannot bring the splash back.
 
 const SPLASH_COLOUR = 'rgb(206, 182, 149)'; // 0xFFCEB695
 
-test('the splash shows the icon on paper tan and is replaced by the home screen about 2 s later', async ({
-  page,
-  shoot,
-}) => {
+test('the splash shows the icon on paper tan and is replaced by the home screen 2 s later', async ({ page, shoot }) => {
+  // The page's clock stands still until the test moves it, so the two seconds are counted out, not waited for.
+  const start = new Date('2025-03-01T08:00:00+08:00').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 10);
   await page.goto('/');
   const splash = page.getByTestId('splash');
   await expect(splash).toBeVisible();
-  const shownAt = Date.now();
+  // The launch screen fades out on a transition (real time), with a timer as its fallback.
+  await page.clock.runFor(500);
   await expect(page.locator('#launch-screen')).toHaveCount(0);
 
   await expect(splash).toHaveCSS('background-color', SPLASH_COLOUR);
@@ -28,11 +30,16 @@ test('the splash shows the icon on paper tan and is replaced by the home screen 
   expect(await currentRoute(page)).toBe('/splash');
   await shoot('splash');
 
-  await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
-  // The hand-over waits its two seconds; it never comes early.
-  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1_800);
+  // The timer was set before the splash was first drawn (version and channel take no time in the browser): 2 s from
+  // then, and not a moment earlier, the home route replaces the splash.
+  await page.clock.runFor(2_000 - 500 - 1);
+  expect(await currentRoute(page)).toBe('/splash');
+  await page.clock.runFor(1);
+  await expect.poll(() => currentRoute(page)).toBe('/home');
+  await page.clock.runFor(1_000);
+  await expect(routeLayer(page, '/home')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
-  expect(await currentRoute(page)).toBe('/home');
+  expect(await page.locator('.nav-layer').count()).toBe(1);
 });
 
 test('back on the home screen does not return to the splash', async ({ page, shoot }) => {
@@ -60,4 +67,17 @@ test('the shell is a Chinese page titled Velmora', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Velmora');
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh');
+});
+
+test('on a wide screen the app is drawn in a centred frame 480 px wide, sized by the frame', async ({ page, shoot }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/');
+  await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
+  const frame = (await page.locator('#app-frame').boundingBox())!;
+  expect(frame.width).toBe(480);
+  expect(frame.x).toBe((1280 - 480) / 2);
+  expect(frame.height).toBe(800);
+  // Design units follow the frame: 750 of them across 480 px.
+  expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('48px');
+  await shoot('wide_home');
 });

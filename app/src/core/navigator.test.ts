@@ -211,12 +211,20 @@ describe('no duplicate of the top route', () => {
     expect(events).toEqual(['/home#1 init', '/a#2 init']);
   });
 
-  it('still opens a route that is in the stack but not on top', () => {
+  it('still opens a route that is in the stack but not on top, with a controller of its own', () => {
     void nav.toNamed('/home');
-    void nav.toNamed('/a');
+    void nav.toNamed('/a', { arguments: 'first' });
+    const first = find(AControl);
     void nav.toNamed('/b');
-    void nav.toNamed('/a');
+    void nav.toNamed('/a', { arguments: 'second' });
     expect(names(nav)).toEqual(['/home', '/a', '/b', '/a']);
+    const second = find(AControl);
+    expect(second).not.toBe(first);
+    expect([first.seenArguments, second.seenArguments]).toEqual(['first', 'second']);
+    nav.back();
+    nav.back();
+    expect(find(AControl)).toBe(first);
+    expect(events).not.toContain(`/a#${first.serial} close`);
   });
 });
 
@@ -330,6 +338,75 @@ describe('dialogs and bottom sheets', () => {
     expect(layers).toHaveLength(2);
     expect(layers.every((l) => !l.classes().includes('nav-layer--hidden'))).toBe(true);
     expect(wrapper.get('.dialog').text()).toBe('hello');
+    wrapper.unmount();
+  });
+});
+
+describe('taps reach only the top entry, once it has come in', () => {
+  const Dialog = defineComponent({ setup: () => () => h('p', { class: 'dialog' }, 'menu') });
+
+  const interactive = (): [string, boolean][] => nav.layers.value.map((l) => [l.entry.name, l.interactive]);
+
+  it('ignores a barrier tap while the overlay is still coming in (the second tap of a double tap)', async () => {
+    nav.animate = true;
+    void nav.toNamed('/home');
+    const answer = nav.openDialog(Dialog);
+    const id = nav.top!.id;
+    expect(interactive()).toEqual([
+      ['/home', false],
+      ['dialog', false],
+    ]);
+    nav.barrierTapped(id);
+    expect(nav.top?.kind).toBe('dialog');
+    nav.finishMotions();
+    expect(interactive()).toEqual([
+      ['/home', false],
+      ['dialog', true],
+    ]);
+    nav.barrierTapped(id);
+    await expect(answer).resolves.toBeUndefined();
+    // The page takes taps again at once, while the closed dialog is still fading out.
+    expect(interactive()).toEqual([
+      ['/home', true],
+      ['dialog', false],
+    ]);
+  });
+
+  it('makes every layer but the top inert, and lets the top take taps only after its motion', async () => {
+    nav.animate = true;
+    void nav.toNamed('/home');
+    const wrapper = mount(NavigatorHost, { props: { nav } });
+    await flush();
+    void nav.toNamed('/sheetLike');
+    await flush();
+    const home = () => wrapper.get('[data-route="/home"]');
+    const top = () => wrapper.get('[data-route="/sheetLike"]');
+    // The non-opaque route shows the home page beneath it, but the home page takes no taps.
+    expect(home().classes()).not.toContain('nav-layer--hidden');
+    expect(home().attributes('inert')).toBeDefined();
+    expect(top().attributes('inert')).toBeUndefined();
+    expect(top().classes()).toContain('nav-layer--settling');
+    nav.finishMotions();
+    await flush();
+    expect(top().classes()).not.toContain('nav-layer--settling');
+    expect(home().attributes('inert')).toBeDefined();
+    nav.back();
+    await flush();
+    expect(home().attributes('inert')).toBeUndefined();
+    expect(home().classes()).not.toContain('nav-layer--settling');
+    wrapper.unmount();
+  });
+
+  it('draws the barrier in the colour the overlay asks for', async () => {
+    void nav.toNamed('/home');
+    void nav.openDialog(Dialog, {}, { barrierColor: 'transparent' });
+    const wrapper = mount(NavigatorHost, { props: { nav } });
+    await flush();
+    expect((wrapper.get('[data-testid="nav-barrier"]').element as HTMLElement).style.background).toBe('transparent');
+    nav.back();
+    void nav.openDialog(Dialog);
+    await flush();
+    expect((wrapper.get('[data-testid="nav-barrier"]').element as HTMLElement).style.background).toBe('');
     wrapper.unmount();
   });
 });

@@ -54,6 +54,8 @@ export interface OpenOptions {
 export interface OverlayOptions {
   /** A tap on the dimmed barrier closes the overlay with undefined. Default true. */
   barrierDismissible?: boolean;
+  /** The barrier's colour (any CSS colour); 'transparent' for a popup menu that dims nothing. Default a dark dim. */
+  barrierColor?: string;
 }
 
 export type WillPopHook = () => boolean | Promise<boolean>;
@@ -68,6 +70,8 @@ export class NavEntry implements RouteEntry {
   readonly props: Record<string, unknown>;
   willPop: WillPopHook | null = null;
   removed = false;
+  /** Overlays only: the barrier's CSS colour, when not the default dim. */
+  barrierColor: string | undefined = undefined;
   private settleResult!: (value: unknown) => void;
 
   constructor(
@@ -111,6 +115,14 @@ export interface Layer {
   readonly entry: NavEntry;
   readonly phase: LayerPhase;
   readonly visible: boolean;
+  /** The entry is the top of the stack (everything beneath it is inert, also where it shows through). */
+  readonly top: boolean;
+  /**
+   * Whether the layer takes taps: only the top entry, and only once it has come in. The second tap of a quick double
+   * tap would otherwise land on what the first one opened (closing a dialog through its barrier, or the comment list
+   * through its dimmed strip) or on the page still visible beneath it (opening a second route).
+   */
+  readonly interactive: boolean;
 }
 
 const MOTION_MS: Record<Motion, number> = { page: 260, slideUp: 300, dialog: 200, sheet: 260 };
@@ -244,10 +256,13 @@ export class Navigator {
     return this.openOverlay<T>('sheet', component, props, opts);
   }
 
-  /** A tap on an overlay's barrier. */
+  /** A tap on an overlay's barrier. Ignored until the overlay has come in (see `Layer.interactive`). */
   barrierTapped(id: number): void {
     const top = this.stack[this.stack.length - 1];
-    if (top && top.id === id && top.kind !== 'page' && top.barrierDismissible) this.back(undefined);
+    if (!top || top.id !== id || top.kind === 'page' || !top.barrierDismissible) return;
+    const state = this.layerStates.find((s) => s.entry === top);
+    if (state && state.phase !== 'shown') return;
+    this.back(undefined);
   }
 
   /**
@@ -357,6 +372,7 @@ export class Navigator {
       { ...props },
     );
     entry.component = markRaw(component);
+    entry.barrierColor = opts.barrierColor;
     this.stack.push(entry);
     this.addLayer(entry, 'entering');
     const page = this.currentRoute as NavEntry | undefined;
@@ -515,8 +531,15 @@ export class Navigator {
       visible.add(state);
       if (state.entry.kind === 'page' && state.entry.opaque && state.phase === 'shown') break;
     }
-    this.layers.value = states.map((s) => ({ entry: s.entry, phase: s.phase, visible: visible.has(s) }));
-    this.current.value = this.stack[this.stack.length - 1];
+    const top = this.stack[this.stack.length - 1];
+    this.layers.value = states.map((s) => ({
+      entry: s.entry,
+      phase: s.phase,
+      visible: visible.has(s),
+      top: s.entry === top,
+      interactive: s.entry === top && s.phase === 'shown' && visible.has(s),
+    }));
+    this.current.value = top;
   }
 }
 

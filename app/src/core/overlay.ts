@@ -7,36 +7,48 @@ export interface OverlayBackend {
   toast(text: string, kind: 'text' | 'fail'): void;
 }
 
-class VantBackend implements OverlayBackend {
+type VantToasts = Pick<typeof import('vant'), 'showLoadingToast' | 'showToast' | 'showFailToast'>;
+
+/**
+ * Vant keeps one toast on screen: a message replaces the loading toast, and closing "the" toast would close whatever
+ * shows now. So dismissing the progress closes the loading toast only while it is still the one shown; a message
+ * shown since (the request pipeline's error toast, which comes before the caller's own dismiss) stays up.
+ */
+export class VantOverlayBackend implements OverlayBackend {
   private handle: { close: () => void } | null = null;
+  private loaded: Promise<VantToasts> | null = null;
+
+  constructor(private readonly load: () => Promise<VantToasts> = () => import('vant')) {}
 
   showProgress(tip: string): void {
-    void import('vant').then(({ showLoadingToast }) => {
+    this.run(({ showLoadingToast }) => {
       this.handle = showLoadingToast({ message: tip, forbidClick: true, duration: 0, loadingType: 'spinner' });
     });
   }
 
   dismissProgress(): void {
-    void import('vant').then(({ closeToast }) => {
-      if (this.handle) {
-        this.handle.close();
-        this.handle = null;
-      } else {
-        closeToast();
-      }
+    this.run(() => {
+      this.handle?.close();
+      this.handle = null;
     });
   }
 
   toast(text: string, kind: 'text' | 'fail'): void {
-    void import('vant').then(({ showToast, showFailToast }) => {
+    this.run(({ showToast, showFailToast }) => {
       this.handle = null;
       if (kind === 'fail') showFailToast({ message: text, duration: 2000 });
       else showToast({ message: text, duration: 2000, wordBreak: 'break-word' });
     });
   }
+
+  /** Every call waits on the one module promise, so calls take effect in the order they were made. */
+  private run(task: (vant: VantToasts) => void): void {
+    this.loaded ??= this.load();
+    void this.loaded.then(task);
+  }
 }
 
-let backend: OverlayBackend = new VantBackend();
+let backend: OverlayBackend = new VantOverlayBackend();
 let progressShown = false;
 
 export function setOverlayBackend(next: OverlayBackend): OverlayBackend {

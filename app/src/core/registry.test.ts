@@ -87,3 +87,60 @@ describe('Registry', () => {
     expect(r.find(Counter)).toBe(live);
   });
 });
+
+describe('Registry: the same key in two routes of the stack', () => {
+  /** Two copies of one route in the stack, each registering Counter, the second on top of the first. */
+  function twoCopies(r: Registry): { lower: Scope; upper: Scope; first: Counter; second: Counter } {
+    const lower = new Scope('/poemDetail');
+    r.runInScope(lower, () => r.lazyPut(Counter, () => new Counter()));
+    const first = r.find(Counter);
+    const upper = new Scope('/poemDetail');
+    r.runInScope(upper, () => r.lazyPut(Counter, () => new Counter()));
+    const second = r.find(Counter);
+    return { lower, upper, first, second };
+  }
+
+  it('gives the upper copy a controller of its own, and the lower copy its own back when the upper leaves', () => {
+    const r = new Registry();
+    const { upper, first, second } = twoCopies(r);
+    expect(second).not.toBe(first);
+    expect(second.events).toEqual(['init']);
+    r.disposeScope(upper);
+    expect(second.events).toEqual(['init', 'close']);
+    expect(first.events).toEqual(['init']);
+    expect(r.find(Counter)).toBe(first);
+  });
+
+  it('closes the lower copy’s controller when the lower route leaves first, and keeps the upper one', () => {
+    const r = new Registry();
+    const { lower, upper, first, second } = twoCopies(r);
+    r.disposeScope(lower);
+    expect(first.events).toEqual(['init', 'close']);
+    expect(r.find(Counter)).toBe(second);
+    r.disposeScope(upper);
+    expect(r.isRegistered(Counter)).toBe(false);
+  });
+
+  it('still shares a registration made outside any route, and a second registration in the same route', () => {
+    const r = new Registry();
+    const service = r.put(new Counter());
+    const scope = new Scope('/a');
+    r.runInScope(scope, () => {
+      r.lazyPut(Counter, () => new Counter());
+      r.lazyPut(Counter, () => new Counter());
+    });
+    expect(r.find(Counter)).toBe(service);
+    r.disposeScope(scope);
+    expect(r.find(Counter)).toBe(service);
+    expect(service.events).toEqual(['init']);
+  });
+
+  it('forgets every copy on reset', () => {
+    const r = new Registry();
+    const { first, second } = twoCopies(r);
+    r.reset();
+    expect(r.isRegistered(Counter)).toBe(false);
+    expect(first.events).toEqual(['init', 'close']);
+    expect(second.events).toEqual(['init', 'close']);
+  });
+});

@@ -21,6 +21,12 @@ interface Entry {
   factory?: () => unknown;
   fenix: boolean;
   scope: Scope | null;
+  /**
+   * The same key registered by a route lower in the stack, hidden while this one exists: a route opened a second time
+   * (the same page over another copy of itself, a few pages apart) gets controllers of its own, and the first copy
+   * gets its own back when the second leaves.
+   */
+  shadowed?: Entry;
 }
 
 /** The registrations belonging to one route (or to no route: `null`). */
@@ -65,9 +71,10 @@ export class Registry {
   put<T>(instance: T, options: { tag?: string; type?: Type<T> } = {}): T {
     const type = options.type ?? ((instance as object).constructor as Type<T>);
     const key = keyOf(type, options.tag);
-    if (this.entries.has(key)) this.deleteKey(key, true);
     const scope = this.currentScope;
-    this.entries.set(key, { instance, fenix: false, scope });
+    const shadowed = this.shadowable(key, scope);
+    if (!shadowed) while (this.entries.has(key)) this.deleteKey(key, true);
+    this.entries.set(key, { instance, fenix: false, scope, shadowed });
     scope?.keys.add(key);
     if (instance instanceof Logic) instance.onInit();
     return instance;
@@ -76,14 +83,15 @@ export class Registry {
   /** Register a factory; the instance is created (and its `onInit` run) at the first `find`. */
   lazyPut<T>(type: Type<T>, factory: () => T, options: { tag?: string; fenix?: boolean } = {}): void {
     const key = keyOf(type, options.tag);
+    const scope = this.currentScope;
+    const shadowed = this.shadowable(key, scope);
     const existing = this.entries.get(key);
-    // Like the toolkit we model, a lazy registration never replaces a live one.
-    if (existing && (existing.instance !== undefined || existing.factory)) {
+    // Like the toolkit we model, a lazy registration never replaces a live one of the same route or of no route.
+    if (!shadowed && existing && (existing.instance !== undefined || existing.factory)) {
       if (existing.instance === undefined) existing.factory = factory;
       return;
     }
-    const scope = this.currentScope;
-    this.entries.set(key, { factory, fenix: options.fenix ?? false, scope });
+    this.entries.set(key, { factory, fenix: options.fenix ?? false, scope, shadowed });
     scope?.keys.add(key);
   }
 
@@ -120,23 +128,37 @@ export class Registry {
     scope.disposed = true;
     for (const key of [...scope.keys]) {
       const entry = this.entries.get(key);
-      if (!entry || entry.scope !== scope) continue;
-      this.deleteKey(key, false);
+      if (!entry) continue;
+      if (entry.scope === scope) this.deleteKey(key, false);
+      else this.deleteShadowed(entry, scope);
     }
     scope.keys.clear();
   }
 
   /** Forget everything (tests). */
   reset(): void {
-    for (const key of [...this.entries.keys()]) this.deleteKey(key, true);
+    for (const key of [...this.entries.keys()]) while (this.entries.has(key)) this.deleteKey(key, true);
     this.scopeStack = [];
+  }
+
+  /** The live entry that a registration made now in `scope` must hide rather than replace (another route's). */
+  private shadowable(key: string, scope: Scope | null): Entry | undefined {
+    const existing = this.entries.get(key);
+    if (!scope || !existing || !existing.scope || existing.scope === scope || existing.scope.disposed) return undefined;
+    return existing;
   }
 
   private deleteKey(key: string, force: boolean): boolean {
     const entry = this.entries.get(key);
     if (!entry) return false;
     const instance = entry.instance;
-    if (entry.fenix && entry.factory && !force) {
+    if (entry.shadowed) {
+      // The route that hid a lower route's registration leaves: the lower one is found again (a recreatable
+      // registration gives up its factory here; the lower route has one of its own).
+      this.entries.set(key, entry.shadowed);
+      entry.scope?.keys.delete(key);
+      entry.shadowed = undefined;
+    } else if (entry.fenix && entry.factory && !force) {
       entry.instance = undefined;
       // A recreatable registration outlives its route: it belongs to no scope from now on.
       entry.scope?.keys.delete(key);
@@ -145,14 +167,28 @@ export class Registry {
       this.entries.delete(key);
       entry.scope?.keys.delete(key);
     }
-    if (instance instanceof Logic) {
-      try {
-        instance.onClose();
-      } catch (error) {
-        console.log(`registry: onClose of ${key} failed: ${String(error)}`);
-      }
-    }
+    closeInstance(key, instance);
     return true;
+  }
+
+  /** A route below the top left the stack while a higher route hides its registration of the same key. */
+  private deleteShadowed(top: Entry, scope: Scope): void {
+    let above = top;
+    while (above.shadowed && above.shadowed.scope !== scope) above = above.shadowed;
+    const gone = above.shadowed;
+    if (!gone) return;
+    above.shadowed = gone.shadowed;
+    closeInstance('(hidden)', gone.instance);
+  }
+}
+
+function closeInstance(key: string, instance: unknown): void {
+  if (instance instanceof Logic) {
+    try {
+      instance.onClose();
+    } catch (error) {
+      console.log(`registry: onClose of ${key} failed: ${String(error)}`);
+    }
   }
 }
 

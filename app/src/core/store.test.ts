@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyValueStore, MemoryBackend, LocalStorageBackend, type StoreBackend, type StoreValue } from './store';
+import { KeyValueStore, MemoryBackend, LocalStorageBackend, StoreKeys, type StoreBackend, type StoreValue } from './store';
 
 /** A backend whose writes complete only when released, to observe ordering. */
 class SlowBackend implements StoreBackend {
@@ -95,5 +95,22 @@ describe('KeyValueStore', () => {
     await reopened.init();
     expect(reopened.readBool('showFiles')).toBe(true);
     expect(reopened.has('other-app')).toBe(false);
+  });
+});
+
+describe('StoreKeys', () => {
+  it('spells every key exactly as earlier installs stored it (a changed spelling would lose the stored value)', () => {
+    expect(StoreKeys).toEqual({
+      token: 'NEW_LOGIN_TOKEN',
+      userInfo: 'NEW_LOGIN_USER_INFO',
+      userInfoId: 'NEW_LOGIN_USER_INFO_ID',
+      versionName: 'VERSION_NAME',
+      versionCode: 'VERSION_CODE',
+      channel: 'channel',
+      auditing: 'AUDITING',
+      uuid: 'uuid',
+      personalized: 'IS_OPEN_PERSONALIZED',
+      showFiles: 'showFiles',
+    });
   });
 });

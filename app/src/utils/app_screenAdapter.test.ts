@@ -28,19 +28,31 @@ describe('screen adapter', () => {
       document.documentElement.style.fontSize = '';
     });
 
-    it('sets the root font size and the frame width before anything is drawn', () => {
+    const setViewport = (width: number): void => {
+      (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({
+        width,
+        height: 844,
+      });
+    };
+
+    it.each([
+      [390, '39px', '390px'],
+      [1280, '48px', '480px'],
+    ])('sets the root font size and the frame width for a %i px viewport', (width, root, frame) => {
+      setViewport(width);
       applyScreenAdapter();
-      const width = document.documentElement.clientWidth || window.innerWidth;
-      expect(document.documentElement.style.fontSize).toBe(`${rootFontSize(width)}px`);
-      expect(document.documentElement.style.getPropertyValue('--app-frame-width')).toBe(`${frameWidth(width)}px`);
+      expect(document.documentElement.style.fontSize).toBe(root);
+      expect(document.documentElement.style.getPropertyValue('--app-frame-width')).toBe(frame);
     });
 
     it('follows the viewport after a resize', async () => {
+      setViewport(390);
       stop = installScreenAdapter();
-      document.documentElement.style.fontSize = '1px';
+      expect(document.documentElement.style.fontSize).toBe('39px');
+      setViewport(320);
       window.dispatchEvent(new Event('resize'));
       await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
-      expect(document.documentElement.style.fontSize).not.toBe('1px');
+      expect(document.documentElement.style.fontSize).toBe('32px');
     });
   });
 });

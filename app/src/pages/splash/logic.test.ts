@@ -125,6 +125,21 @@ describe('splash sequence', () => {
     expect(await navigator.systemBack()).toBe('root');
   });
 
+  it('counts the two seconds from the moment a slow native channel has answered', async () => {
+    let answer!: (channel: string | undefined) => void;
+    vi.spyOn(nativeChannel, 'getChannel').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const logic = openSplash();
+    await vi.advanceTimersByTimeAsync(SPLASH_DURATION_MS * 3);
+    expect(navigator.currentRoute?.name).toBe('/splash');
+    answer('vivo');
+    await logic.started;
+    vi.advanceTimersByTime(SPLASH_DURATION_MS - 1);
+    expect(navigator.currentRoute?.name).toBe('/splash');
+    vi.advanceTimersByTime(1);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+    expect(store.readString(StoreKeys.channel)).toBe('vivo');
+  });
+
   it('does nothing when "/home" is already the current route when the timer fires', async () => {
     await openSplash().started;
     void navigator.toNamed('/home');

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHarness, type Harness } from './test/harness.ts';
+import { loggedUrl } from './app.ts';
 
 let h: Harness;
 let appDir: string;
@@ -60,5 +61,35 @@ describe('cross-origin development', () => {
     } finally {
       await dev.close();
     }
+  });
+
+  test('the event stream answers the listed origin too, although it writes its own response', async () => {
+    const dev = await startHarness({ VELMORA_CORS_ORIGINS: 'http://127.0.0.1:5173' });
+    try {
+      const { token } = await dev.login();
+      const res = await dev.app.inject({
+        method: 'GET',
+        url: `/poet/chat/stream?opType=2&prompt=${encodeURIComponent('静夜思')}&searchType=2&dynasty=0`,
+        headers: { origin: 'http://127.0.0.1:5173', token, accept: 'text/event-stream' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toContain('text/event-stream');
+      expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+      expect(res.body.startsWith('data: {')).toBe(true);
+    } finally {
+      await dev.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  test.each([
+    ['/user/login?principal=13800138000&credential=1234&type=mobile', '/user/login?principal=13800138000&credential=***&type=mobile'],
+    ['/user/login?type=wechat&credential=0a1B2c', '/user/login?type=wechat&credential=***'],
+    ['/user/login?cred%65ntial=1234', '/user/login?cred%65ntial=***'],
+    ['/user/login?credentials=x&mycredential=y', '/user/login?credentials=x&mycredential=y'],
+    ['/quote/daily', '/quote/daily'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
   });
 });

@@ -50,6 +50,8 @@ export interface BuildOptions {
   now?: () => number;
   fetchImpl?: typeof fetch;
   print?: (line: string) => void;
+  /** Where the request log goes when VELMORA_LOG_REQUESTS is on (standard output by default; tests capture it). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -65,6 +67,22 @@ const apiPrefixes = ['/home/', '/quote/', '/category/', '/comment/', '/interact/
 export function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
   return apiPrefixes.some((p) => path.startsWith(p) || `${path}/` === p);
+}
+
+/**
+ * The request line as the request log shows it. The login's "credential" (the SMS code or the WeChat authorisation
+ * code) travels in the query string and must never reach a log in the clear.
+ */
+export function loggedUrl(url: string): string {
+  const keyOf = (raw: string): string => {
+    try {
+      return decodeURIComponent(raw.replace(/\+/g, ' '));
+    } catch {
+      return raw;
+    }
+  };
+  // Keys are compared decoded, as the query parser reads them ("cred%65ntial" is "credential" too).
+  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, sep: string, key: string) => (keyOf(key) === 'credential' ? `${sep}${key}=***` : whole));
 }
 
 export function requireViewer(req: FastifyRequest): number {
@@ -113,7 +131,15 @@ export function createContext(options: BuildOptions): AppContext {
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const ctx = createContext(options);
   const app = Fastify({
-    logger: ctx.settings.logRequests ? { level: 'info' } : false,
+    logger: ctx.settings.logRequests
+      ? {
+          level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            req: (req) => ({ method: req.method, url: loggedUrl(req.url ?? ''), host: req.headers.host, remoteAddress: req.socket?.remoteAddress }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     // Ids of uploads and pages never need more than this.
     routerOptions: { maxParamLength: 200 },

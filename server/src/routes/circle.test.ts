@@ -63,6 +63,16 @@ describe('posts', () => {
     expect((await h.call('POST', '/circle/save', { circle: { content: '  ', attachments: [] } }, a.token)).json).toEqual({ code: 4001, msg: '请填写内容或上传图片' });
   });
 
+  test('every verse of the library can be shared as a post, however long', async () => {
+    const a = await h.login();
+    const longest = h.ctx.db.prepare('SELECT title, content FROM verses ORDER BY length(content) DESC LIMIT 1').get() as { title: string; content: string };
+    expect(longest.content.length).toBeGreaterThan(2000);
+    const res = await h.call('POST', '/circle/save', { circle: { content: `${longest.title}\n${longest.content}`, attachments: null } }, a.token);
+    expect(res.json.code).toBe(0);
+    expect(res.json.data.content).toBe(`${longest.title}\n${longest.content}`);
+    expect((await h.call('POST', '/circle/save', { circle: { content: '字'.repeat(10001) } }, a.token)).json).toEqual({ code: 4001, msg: '内容不能超过10000个字' });
+  });
+
   test('only the owner deletes a post', async () => {
     const owner = await h.login();
     const other = await h.login();
@@ -159,6 +169,25 @@ describe('comments', () => {
     expect((await h.call('POST', '/comment/create', { bizType: '4', attId: '', bizId: String(post), content: '看不见', pid: null, userId: '' }, other.token)).json.code).toBe(4004);
     expect((await h.call('POST', '/comment/create', { bizType: '4', attId: '', bizId: String(post), content: '自评', pid: null, userId: '' }, author.token)).json.code).toBe(0);
   });
+  test.each([
+    ['under review', 0],
+    ['rejected', 2],
+  ])('a comment under another user\'s post %s cannot be liked, reported or read through an interaction', async (_state, status) => {
+    const author = await h.login();
+    const other = await h.login();
+    const post = await publish(author.token, '私下的诗', false);
+    await h.ctx.stores.posts.setAuditStatus(post, status);
+    const comment = (await h.call('POST', '/comment/create', { bizType: '4', attId: '', bizId: String(post), content: '只给自己看', pid: null, userId: '' }, author.token)).json.data[0];
+    for (const body of [
+      { bizType: 100, bizId: comment.id, interact: true, interactType: 4 },
+      { bizType: '100', bizId: comment.id, remark: '其他', interact: true, interactType: 5 },
+      { bizType: '100', bizId: comment.id, remark: '屏蔽此用户内容', interact: true, interactType: 6 },
+    ]) {
+      const res = await h.call('POST', '/interact/interact', body, other.token);
+      expect(res.json).toEqual({ code: 4004, msg: '该评论不存在或已删除' });
+    }
+    expect((await h.call('POST', '/interact/interact', { bizType: 100, bizId: comment.id, interact: true, interactType: 4 }, author.token)).json.data[0]).toMatchObject({ id: comment.id, praiseCount: 1 });
+  });
 });
 
 describe('collections and reports', () => {
@@ -172,6 +201,20 @@ describe('collections and reports', () => {
     expect(list[0].interactData.title).toBe('登鹳雀楼');
     await h.call('POST', '/interact/interact', { bizType: 6, bizId: 2, interact: false, interactType: 2 }, a.token);
     expect((await h.call('POST', '/interact/list', { page: 1, interactType: 2, bizType: 6 }, a.token)).json.data).toEqual([]);
+  });
+
+  test('my collections page newest first and end with an empty page', async () => {
+    const a = await h.login();
+    const verses = Array.from({ length: 12 }, (_, i) => 20 + i);
+    for (const id of verses) await h.call('POST', '/interact/interact', { bizType: 6, bizId: id, interact: true, interactType: 2 }, a.token);
+    const pages: number[][] = [];
+    for (let page = 1; page < 10; page++) {
+      const list = (await h.call('POST', '/interact/list', { page, interactType: 2, bizType: 6 }, a.token)).json.data;
+      if (list.length === 0) break;
+      pages.push(list.map((r: { bizId: number }) => r.bizId));
+    }
+    expect(pages.map((p) => p.length)).toEqual([10, 2]);
+    expect(pages.flat()).toEqual([...verses].reverse());
   });
 
   test('my reports show the reported comment or post with the review state', async () => {

@@ -9,7 +9,8 @@ import { AuditStatus } from '../domain.ts';
 import type { PostAttachment } from '../data/stores.ts';
 
 export const postPageSize = 10;
-export const maxPostLength = 2000;
+/** Room for the longest classics shared from the library (离骚 is over 3000 characters) with their title. */
+export const maxPostLength = 10000;
 export const maxPostAttachments = 30;
 
 export function circleRoutes(app: FastifyInstance, ctx: AppContext): void {

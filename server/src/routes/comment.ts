@@ -10,7 +10,7 @@ export const commentPageSize = 20;
 export const maxCommentLength = 500;
 
 /** Whether the viewer may see the item a thread belongs to (posts under review are visible to their author only). */
-async function itemVisible(ctx: AppContext, viewerId: number | null, bizType: number, bizId: number): Promise<boolean> {
+export async function itemVisible(ctx: AppContext, viewerId: number | null, bizType: number, bizId: number): Promise<boolean> {
   if (bizType === BizType.VERSE) return (await ctx.stores.verses.byId(bizId)) !== null;
   if (bizType === BizType.POST) {
     const post = await ctx.stores.posts.byId(bizId);

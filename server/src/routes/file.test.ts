@@ -69,6 +69,55 @@ describe('upload', () => {
     expect(res.body).not.toContain('SQLite');
     expect(readdirSync(join(h.dataDir))).toContain('velmora.db');
   });
+
+  test.each([
+    '/uploads/../velmora.db',
+    '/uploads/%2e%2e/velmora.db',
+    '/uploads/%2e%2e%2fvelmora.db',
+    '/uploads/..%5cvelmora.db',
+    '/uploads/%252e%252e%252fvelmora.db',
+    '/uploads/.upload-x',
+    '/uploads/',
+  ])('%s serves nothing from the data folder', async (url) => {
+    const res = await h.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toContain('SQLite');
+  });
+
+  const kinds: [string, Buffer, string, string][] = [
+    ['jpeg', jpegBytes(64), 'image/jpeg', '.jpg'],
+    ['png', pngBytes(), 'image/png', '.png'],
+    ['gif', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00\x00\x00\x00', 'latin1'), 'image/gif', '.gif'],
+    ['webp', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 \x00\x00', 'latin1'), 'image/webp', '.webp'],
+    ['bmp', Buffer.concat([Buffer.from('BM\x46\x00\x00\x00', 'latin1'), Buffer.alloc(64)]), 'image/bmp', '.bmp'],
+    ['mp4', mp4Bytes(), 'video/mp4', '.mp4'],
+    ['quicktime', Buffer.concat([Buffer.from('\x00\x00\x00\x14ftypqt  ', 'latin1'), Buffer.alloc(32)]), 'video/quicktime', '.mov'],
+    ['webm', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(32)]), 'video/webm', '.webm'],
+  ];
+  test.each(kinds)('a %s upload is stored under a generated name and served back with its own type', async (_n, bytes, mime, ext) => {
+    const res = await uploadFile(h, token, { name: 'x.html', bytes, source: 'query', contentType: 'text/html' });
+    expect(res.json.data.mimeType).toBe(mime);
+    const path = new URL(res.json.data.url).pathname;
+    expect(path.endsWith(ext)).toBe(true);
+    const served = await h.app.inject({ method: 'GET', url: path });
+    expect(served.headers['content-type']).toBe(mime);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test('markup hidden behind picture bytes is served as that picture, never as a page or a script', async () => {
+    const polyglot = Buffer.concat([jpegBytes(3), Buffer.from('<html><svg onload="alert(1)"><script>alert(1)</script></svg></html>')]);
+    const res = await uploadFile(h, token, { name: 'evil.svg', bytes: polyglot, source: 'query', contentType: 'image/svg+xml' });
+    const served = await h.app.inject({ method: 'GET', url: new URL(res.json.data.url).pathname });
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  test.each([
+    ['an HEIC photo', Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00mif1heic', 'latin1')],
+    ['an SVG picture', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+  ])('refuses %s', async (_n, bytes) => {
+    expect((await uploadFile(h, token, { name: 'p', bytes, source: 'query' })).json.code).toBe(4150);
+  });
 });
 
 describe('sniff', () => {
@@ -79,7 +128,14 @@ describe('sniff', () => {
     ['webp', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
     ['quicktime', Buffer.from('\x00\x00\x00\x14ftypqt  \x00\x00\x00\x00', 'latin1'), 'video/quicktime'],
     ['webm', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), 'video/webm'],
+    ['mp4 (mp42)', Buffer.from('\x00\x00\x00\x18ftypmp42\x00\x00\x00\x00', 'latin1'), 'video/mp4'],
     ['text', Buffer.from('hello world, not a picture'), null],
+    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), null],
+    // Same container as mp4, but a photo or a sound: not accepted as a video.
+    ['heic photo', Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00mif1heic', 'latin1'), null],
+    ['heif photo (mif1)', Buffer.from('\x00\x00\x00\x18ftypmif1\x00\x00\x00\x00mif1heic', 'latin1'), null],
+    ['avif photo', Buffer.from('\x00\x00\x00\x1cftypavif\x00\x00\x00\x00avifmif1', 'latin1'), null],
+    ['m4a sound', Buffer.from('\x00\x00\x00\x1cftypM4A \x00\x00\x00\x00M4A isom', 'latin1'), null],
   ];
   test.each(cases)('recognises %s', (_n, bytes, mime) => {
     expect(sniff(bytes)?.mimeType ?? null).toBe(mime);

@@ -20,6 +20,9 @@ export interface FileKind {
   image: boolean;
 }
 
+/** Major brands of ISO media files that are still pictures (HEIF, AVIF) or sound (M4A, M4B, M4P), not videos. */
+const notVideoBrands = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis', 'M4A ', 'M4B ', 'M4P ', 'F4A ', 'F4B ']);
+
 /** Recognises the picture and video formats we accept from their magic bytes; null for anything else. */
 export function sniff(head: Buffer): FileKind | null {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
@@ -29,7 +32,10 @@ export function sniff(head: Buffer): FileKind | null {
   if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mimeType: 'image/webp', ext: '.webp', image: true };
   if (head.length >= 14 && ascii(0, 2) === 'BM' && head.readUInt32LE(2) >= 14) return { mimeType: 'image/bmp', ext: '.bmp', image: true };
   if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
-    return ascii(8, 12) === 'qt  ' ? { mimeType: 'video/quicktime', ext: '.mov', image: false } : { mimeType: 'video/mp4', ext: '.mp4', image: false };
+    const brand = ascii(8, 12);
+    // The same container holds HEIC/AVIF photos and M4A audio; those are not videos and would not play as one.
+    if (notVideoBrands.has(brand)) return null;
+    return brand === 'qt  ' ? { mimeType: 'video/quicktime', ext: '.mov', image: false } : { mimeType: 'video/mp4', ext: '.mp4', image: false };
   }
   if (head.length >= 4 && head.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return { mimeType: 'video/webm', ext: '.webm', image: false };
   return null;

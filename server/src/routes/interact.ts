@@ -6,6 +6,7 @@ import { cleanText, fieldsOf, optionalBool, optionalText, pageOf, requiredId, re
 import type { InteractJson } from '../http/records.ts';
 import { AuditStatus, BizType, InteractType, knownBizTypes, knownInteractTypes } from '../domain.ts';
 import type { Comment, Interaction, Post, Verse } from '../data/stores.ts';
+import { itemVisible } from './comment.ts';
 
 export const interactPageSize = 10;
 
@@ -28,7 +29,8 @@ async function findTarget(ctx: AppContext, viewerId: number, bizType: number, bi
     return { bizType, bizId, authorId: post.userId };
   }
   const comment = await ctx.stores.comments.byId(bizId);
-  if (!comment) throw notFound('该评论不存在或已删除');
+  // A comment is only as visible as the post it sits under: one under another user's post in review stays hidden.
+  if (!comment || !(await itemVisible(ctx, viewerId, comment.rootBizType, comment.rootBizId))) throw notFound('该评论不存在或已删除');
   return { bizType, bizId, authorId: comment.userId };
 }
 

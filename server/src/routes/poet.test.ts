@@ -59,6 +59,9 @@ describe('event stream', () => {
     expect(order).toEqual(['title', 'content', 'explain']);
     expect(s.events.every((e) => e.role === 'assistant')).toBe(true);
     expect(s.events.filter((e) => e.type === 'content').length).toBeGreaterThan(3);
+    // The kept work is exactly what the reader saw grow.
+    const [work] = (await h.call('POST', '/poet/search', { page: 1 }, token)).json.data;
+    expect([work.title, work.contentStr, work.explain, work.poetOpType, work.tags]).toEqual([s.title, s.content, s.explain, 1, ['五言绝句', '思乡']]);
   });
 
   const forms: [number, string, number, number][] = [
@@ -114,6 +117,14 @@ describe('event stream', () => {
     expect((await h.call('POST', '/poet/search', { page: 2 }, token)).json.data).toEqual([]);
   });
 
+  test('a HEAD request writes nothing and keeps no work', async () => {
+    h = await startHarness();
+    const { token } = await h.login();
+    const res = await h.app.inject({ method: 'HEAD', url: `/poet/chat/stream?${q({ opType: 2, prompt: '静夜思', searchType: 2, dynasty: 0 })}`, headers: { token } });
+    expect(res.statusCode).toBe(404);
+    expect((await h.call('POST', '/poet/search', { page: 1 }, token)).json.data).toEqual([]);
+  });
+
   test('a search that finds nothing says so and is not kept as a work', async () => {
     h = await startHarness();
     const { token } = await h.login();
@@ -134,6 +145,12 @@ describe('event stream', () => {
     expect(s.res.statusCode).toBe(200);
     const [work] = (await h.call('POST', '/poet/search', { page: 1 }, me.token)).json.data;
     expect(work.imageAtt.id).toBe(photo.id);
+    expect(typesOf(work)).toEqual({
+      contentStr: 'string', createTime: 'string', explain: 'string', id: 'number', imageAtt: 'object', poetOpType: 'number', poetStyle: 'number',
+      poetTime: 'string', summary: 'string', tags: 'array', title: 'string', updateTime: 'string', userId: 'number', userName: 'string',
+    });
+    expect(typesOf(work.imageAtt)).toEqual({ attName: 'string', createDate: 'string', id: 'number', mimeType: 'string', url: 'string' });
+    expect(work.tags.every((t: unknown) => typeof t === 'string')).toBe(true);
   });
 
   test.each([

@@ -102,9 +102,12 @@ async function stream(req: FastifyRequest, reply: FastifyReply, ctx: AppContext)
     return;
   }
 
+  // Headers already set on the reply (the development origin's CORS answer) must survive writing the raw response.
+  const earlier = Object.fromEntries(Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined));
   reply.hijack();
   const res = reply.raw;
   res.writeHead(200, {
+    ...earlier,
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache, no-transform',
     Connection: 'keep-alive',
@@ -164,5 +167,6 @@ export function poetRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(await presenterFor(req, ctx).works(works, user?.userName ?? ''));
   });
 
-  app.get('/poet/chat/stream', async (req, reply) => stream(req, reply, ctx));
+  // No automatic HEAD twin: answering a HEAD would write (and keep) a poem nobody reads.
+  app.get('/poet/chat/stream', { exposeHeadRoute: false }, async (req, reply) => stream(req, reply, ctx));
 }

@@ -34,6 +34,31 @@ describe('SMS login', () => {
     expect(again.json.data.token).not.toBe(res.json.data.token);
   });
 
+  test('codes and tokens are kept only as hashes, and a token is long and random', async () => {
+    h = await startHarness();
+    const mobile = nextMobile();
+    await h.call('POST', `/user/send-sms?mobile=${mobile}`);
+    const code = await codeFor(h, mobile);
+    const dump = () => JSON.stringify([h!.ctx.db.prepare('SELECT * FROM sms_codes').all(), h!.ctx.db.prepare('SELECT * FROM tokens').all()]);
+    expect(dump()).not.toMatch(new RegExp(`"${code}"|:${code}\\b`));
+    const res = await h.call('POST', `/user/login?principal=${mobile}&credential=${code}&type=mobile`);
+    const token = res.json.data.token as string;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
+    expect(dump()).not.toContain(token);
+    expect((await h.call('POST', '/user/profile', undefined, token)).json.code).toBe(0);
+  });
+
+  test('a token unused for 180 days stops working', async () => {
+    let now = Date.parse('2026-03-05T10:00:00');
+    h = await startHarness({}, { now: () => now });
+    const { token } = await h.login();
+    now += 179 * 24 * 3600_000;
+    expect((await h.call('POST', '/user/profile', undefined, token)).json.code).toBe(0);
+    // Using it renewed it; another 180 days of silence ends it.
+    now += 181 * 24 * 3600_000;
+    expect((await h.call('POST', '/user/profile', undefined, token)).json).toEqual({ code: 401, msg: '请登录' });
+  });
+
   test('a used code cannot log in twice', async () => {
     h = await startHarness();
     const mobile = nextMobile();
@@ -89,6 +114,18 @@ describe('SMS login', () => {
       expect((await h.call('POST', `/user/send-sms?mobile=${encodeURIComponent(mobile)}`)).json).toEqual({ code: 4001, msg });
     },
   );
+
+  test('the request log shows the login line without its code', async () => {
+    const logged: string[] = [];
+    h = await startHarness({ VELMORA_LOG_REQUESTS: '1' }, { logStream: { write: (line) => void logged.push(line) } });
+    const { token } = await h.login();
+    expect(token).not.toBe('');
+    const loginLines = logged.filter((l) => l.includes('/user/login'));
+    expect(loginLines.length).toBeGreaterThan(0);
+    expect(loginLines.every((l) => l.includes('credential=***'))).toBe(true);
+    expect(logged.join('\n')).not.toMatch(/credential=\d/);
+    expect(logged.join('\n')).not.toContain(token);
+  });
 
   test('the console sender prints the code and the outbox route does not exist', async () => {
     h = await startHarness({ VELMORA_SMS_SENDER: 'console' });
@@ -155,13 +192,29 @@ describe('profile', () => {
 
   test('cancelling removes the account, its content and its files, and ends the login', async () => {
     h = await startHarness({ VELMORA_REVIEW_POLICY: 'auto' });
-    const me = await h.login();
+    const myMobile = nextMobile();
+    const me = await h.login(myMobile);
     const other = await h.login();
     const file = await uploadFile(h, me.token, { name: 'p.png', bytes: pngBytes(), source: 'query' });
     const post = (await h.call('POST', '/circle/save', { circle: { content: '别了', attachments: [file.json.data] } }, me.token)).json.data;
     await h.call('POST', '/comment/create', { bizType: '4', attId: '', bizId: String(post.id), content: '保重', pid: null, userId: '' }, other.token);
+    const mine = (await h.call('POST', '/comment/create', { bizType: '6', attId: '', bizId: '3', content: '我的评论', pid: null, userId: '' }, me.token)).json.data[0];
+    await h.call('POST', '/interact/interact', { bizType: 4, bizId: post.id, interact: true, interactType: 4 }, other.token);
+    await h.call('POST', '/interact/interact', { bizType: '4', bizId: post.id, remark: '其他', interact: true, interactType: 5 }, other.token);
+    await h.call('POST', '/interact/interact', { bizType: '100', bizId: mine.id, remark: '其他', interact: true, interactType: 5 }, other.token);
+    await h.call('POST', '/interact/interact', { bizType: 6, bizId: 3, interact: true, interactType: 2 }, me.token);
     const res = await h.call('POST', '/user/cancel-account', {}, me.token);
     expect(res.json).toEqual({ code: 0, msg: '账号已注销' });
+    expect((await h.call('POST', '/comment/search', { bizType: '6', bizId: '3', page: 1, currentUserId: '' })).json.data).toEqual([]);
+    expect((await h.call('POST', '/quote/search', { page: 1, cateId: 0, currentUserId: '' })).json.data.find((v: { id: number }) => v.id === 3).interacts)
+      .toContainEqual(expect.objectContaining({ interactType: 2, count: 0 }));
+    expect((await h.call('POST', '/user/profile', undefined, other.token)).json.data.likeCount).toBe(0);
+    // The other user's reports stay in their list, without the removed items.
+    const reports = (await h.call('POST', '/interact/list', { page: 1, interactType: 5 }, other.token)).json.data;
+    expect(reports.map((r: { bizType: number; interactData?: unknown }) => [r.bizType, r.interactData])).toEqual([[100, undefined], [4, undefined]]);
+    // The same number starts a fresh account.
+    const again = await h.login(myMobile);
+    expect(again.userId).not.toBe(me.userId);
     expect((await h.call('POST', '/user/profile', undefined, me.token)).json.code).toBe(401);
     expect((await h.call('POST', '/circle/search', { page: 1, currentUserId: '' })).json.data).toEqual([]);
     expect((await h.app.inject({ method: 'GET', url: new URL(file.json.data.url).pathname })).statusCode).toBe(404);

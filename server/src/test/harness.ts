@@ -33,7 +33,7 @@ export function nextMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
 }
 
-export async function startHarness(env: Record<string, string> = {}, options: { now?: () => number; fetchImpl?: typeof fetch } = {}): Promise<Harness> {
+export async function startHarness(env: Record<string, string> = {}, options: { now?: () => number; fetchImpl?: typeof fetch; logStream?: { write(line: string): void } } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const settings: Settings = loadSettings({
     VELMORA_DATA_DIR: dataDir,
@@ -46,7 +46,7 @@ export async function startHarness(env: Record<string, string> = {}, options: { 
   const db = openDatabase(dataDir);
   seedDatabase(db, paths.seedFile);
   const printed: string[] = [];
-  const { app, ctx } = await buildApp({ settings, db, now: options.now, fetchImpl: options.fetchImpl, print: (l) => printed.push(l) });
+  const { app, ctx } = await buildApp({ settings, db, now: options.now, fetchImpl: options.fetchImpl, logStream: options.logStream, print: (l) => printed.push(l) });
   const call: Harness['call'] = async (method, url, body, token) => {
     const opts: InjectOptions = { method, url, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) } };
     if (body !== undefined) opts.payload = JSON.stringify(body);

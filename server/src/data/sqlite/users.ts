@@ -130,12 +130,13 @@ export class SqliteUserStore implements UserStore {
         rows.forEach((r) => doomed.add(r.id));
       }
       const commentIds = [...doomed];
+      // Other users' reports of the removed content stay: they are the reporter's record, as when a post is deleted.
       for (const part of chunks(commentIds)) {
-        db.prepare(`DELETE FROM interactions WHERE biz_type = ? AND biz_id IN (${placeholders(part.length)})`).run(BizType.COMMENT, ...part);
+        db.prepare(`DELETE FROM interactions WHERE biz_type = ? AND interact_type <> ? AND biz_id IN (${placeholders(part.length)})`).run(BizType.COMMENT, InteractType.REPORT, ...part);
         db.prepare(`DELETE FROM comments WHERE id IN (${placeholders(part.length)})`).run(...part);
       }
       for (const part of chunks(postIds)) {
-        db.prepare(`DELETE FROM interactions WHERE biz_type = ? AND biz_id IN (${placeholders(part.length)})`).run(BizType.POST, ...part);
+        db.prepare(`DELETE FROM interactions WHERE biz_type = ? AND interact_type <> ? AND biz_id IN (${placeholders(part.length)})`).run(BizType.POST, InteractType.REPORT, ...part);
         db.prepare(`DELETE FROM post_attachments WHERE post_id IN (${placeholders(part.length)})`).run(...part);
         db.prepare(`DELETE FROM posts WHERE id IN (${placeholders(part.length)})`).run(...part);
       }

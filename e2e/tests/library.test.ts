@@ -225,6 +225,59 @@ test.describe('poem library', () => {
     await shoot('poem-detail-like-refused');
   });
 
+  test('a like the server refuses after the reader has left the detail is not shown when the verse is reopened', async ({
+    page,
+  }) => {
+    // Logged out, the server refuses every like; its answer is held back until the detail has closed.
+    let release: () => void = () => {};
+    const left = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/interact/interact', async (route) => {
+      await left;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
+    await page.locator('nav.home-bar').getByRole('button', { name: '文案库' }).click();
+    await routeLayer(page, '/home').getByTestId('category-cell').first().click();
+    const card = routeLayer(page, '/poemList').getByTestId('verse-card').first();
+    await card.click();
+    const heart = detail(page).locator('[data-action="like"]');
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+
+    const refused = page.waitForResponse((r) => r.url().endsWith('/interact/interact'));
+    await systemBack(page, '/poemDetail');
+    release();
+    expect(((await (await refused).json()) as { code: number }).code).toBe(401);
+
+    await card.click();
+    await expect(detail(page)).toBeVisible();
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('the last row of a long category grid stays clear of the publish button', async ({ page, shoot }) => {
+    // More categories than the screen holds, made from the server's own.
+    await page.route('**/category/list', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { code: number; data: CategoryJson[] };
+      body.data = Array.from({ length: 20 }, (_, i) => ({ ...body.data[i % body.data.length], id: 1000 + i }));
+      await route.fulfill({ response: reply, json: body });
+    });
+    await page.goto('/');
+    await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
+    await page.locator('nav.home-bar').getByRole('button', { name: '文案库' }).click();
+    const grid = routeLayer(page, '/home').getByTestId('category-grid');
+    await expect(grid.getByTestId('category-cell')).toHaveCount(20);
+    await grid.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const names = grid.locator('.poem-cate__name');
+    const lastName = await names.last().boundingBox();
+    const publish = await page.getByRole('button', { name: '发布' }).boundingBox();
+    expect(lastName && publish).toBeTruthy();
+    expect(lastName!.y + lastName!.height).toBeLessThanOrEqual(publish!.y);
+    await shoot('category-grid-end');
+  });
+
   test('a user without collections sees the empty view in "我的收藏"', async ({ page, request, shoot }) => {
     await loginThroughApi(page, request, uniquePhone());
     await page.goto('/');

@@ -3,6 +3,7 @@ import { AccountInfoEntity } from '@/bean/account_info_entity';
 import { DailyPoemCard } from '@/bean/daily_poem_card';
 import { seedInteractionState } from '@/bean/interaction_state';
 import type { Interact } from '@/bean/quorl_interact';
+import { Interact as InteractRecord } from '@/bean/quorl_interact';
 import { UserInfoEntity } from '@/bean/user_info_entity';
 import { navigator } from '@/core/navigator';
 import { put } from '@/core/registry';
@@ -18,6 +19,7 @@ import {
   makeCategory,
   makeInteract,
 } from '@/pages/poem_detail/testing/library_fakes';
+import { collectCard, likeCard } from '@/pages/daily_poem_page/daily_poem_tab/card_actions';
 import { cateIdOf, PoemListLogic, takeBackDetailResult } from './logic';
 
 const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown }, argument: undefined as unknown }));
@@ -207,6 +209,13 @@ describe("taking back the detail's card", () => {
 
   const liked = { liked: true, likeNum: 4, collected: true, collectNum: 2, commentNum: 3 };
 
+  /** The state the detail starts from when `item` is opened again: a card seeded from the item's plain fields only. */
+  function seededFromPlainFields(item: DailyPoemCard) {
+    const fresh = makeCard({ id: item.id, interacts: item.interacts, commentCount: item.commentCount });
+    seedInteractionState(fresh);
+    return cardState(fresh);
+  }
+
   it.each([
     ['no list at all', undefined, undefined],
     [
@@ -287,12 +296,78 @@ describe("taking back the detail's card", () => {
     await logic.open(card);
     expect(navigator.toNamed).toHaveBeenCalledWith('/poemDetail', { arguments: card });
 
-    // Whatever the observables show in between, reopening seeds them from the plain fields again.
-    card.liked.value = false;
-    card.likeNum.value = 0;
-    card.commentNum.value = 0;
-    seedInteractionState(card);
-    expect(cardState(card)).toEqual({ liked: true, likeNum: 4, collected: false, collectNum: 0, commentNum: 2 });
+    // Reopening seeds the detail from the plain fields alone: they hold what the detail last showed.
+    expect(seededFromPlainFields(card)).toEqual({ liked: true, likeNum: 4, collected: false, collectNum: 0, commentNum: 2 });
+  });
+
+  describe('an answer that arrives after the reader has left the detail', () => {
+    /** Opens `card` in a stand-in detail that taps `action` and is left before the server answers. */
+    async function leaveBeforeTheAnswer(logic: PoemListLogic, card: DailyPoemCard, action: 'like' | 'collect'): Promise<void> {
+      vi.spyOn(navigator, 'toNamed').mockImplementation(async (_name, opts) => {
+        const shown = opts?.arguments as DailyPoemCard;
+        seedInteractionState(shown);
+        void (action === 'like' ? likeCard(shown) : collectCard(shown));
+        return shown;
+      });
+      await logic.open(card);
+    }
+
+    it.each([
+      ['a refused like', 'like', 'likeVerse', (n: number) => api.call('likeVerse', n).fail(1005, ''), { liked: false, likeNum: 3 }],
+      [
+        'a confirmed like',
+        'like',
+        'likeVerse',
+        (n: number) => api.call<InteractRecord>('likeVerse', n).succeed(new InteractRecord({ count: 4 })),
+        { liked: true, likeNum: 4 },
+      ],
+      [
+        'a refused collect',
+        'collect',
+        'collectVerse',
+        (n: number) => api.call('collectVerse', n).fail(1005, ''),
+        { collected: false, collectNum: 1 },
+      ],
+      [
+        'a confirmed collect',
+        'collect',
+        'collectVerse',
+        (n: number) => api.call<InteractRecord>('collectVerse', n).succeed(new InteractRecord({ count: 2 })),
+        { collected: true, collectNum: 2 },
+      ],
+    ] as const)('%s reaches the plain fields, so reopening shows what the server holds', async (_case, action, operation, answer, expected) => {
+      const logic = shownList();
+      const card = makeCard({ id: 5, interacts: [like(3, false), collect(1, false)] });
+      api.call<DailyPoemCard>('quoteSearch').succeedList([card]);
+      await flush();
+
+      await leaveBeforeTheAnswer(logic, card, action);
+      // The write-back at closing saw the tap, not its answer.
+      expect(read(card.interacts)).toContainEqual(
+        action === 'like' ? { interactType: 4, interacted: true, count: 3 } : { interactType: 2, interacted: true, count: 1 },
+      );
+
+      answer(api.count(operation) - 1);
+      await flush();
+      expect(seededFromPlainFields(card)).toMatchObject(expected);
+    });
+
+    it.each([
+      ['refreshed', (logic: PoemListLogic) => logic.onRefresh()],
+      ['closed', (logic: PoemListLogic) => logic.onClose()],
+    ])('stops following once the list is %s', async (_case, drop) => {
+      const logic = shownList();
+      const card = makeCard({ id: 5, interacts: [like(3, false)] });
+      api.call<DailyPoemCard>('quoteSearch').succeedList([card]);
+      await flush();
+      await leaveBeforeTheAnswer(logic, card, 'like');
+      drop(logic);
+      api.call('likeVerse').fail(1005, '');
+      await flush();
+      // The card's live state rolled back, but nothing writes into an item its list has dropped.
+      expect(card.liked.value).toBe(false);
+      expect(read(card.interacts)).toContainEqual({ interactType: 4, interacted: true, count: 3 });
+    });
   });
 
   it('leaves the card alone when the detail closes without a result', async () => {

@@ -61,6 +61,8 @@ export class PoemListLogic extends Logic {
   loadedOnce = false;
 
   private stopLoginWatch: WatchStopHandle | null = null;
+  /** Per list item: keeps its plain fields in step with the card the detail returned (see `followLateAnswers`). */
+  private readonly followers = new Map<DailyPoemCard, WatchStopHandle>();
 
   override onInit(): void {
     this.cateId = cateIdOf(routeArguments());
@@ -79,6 +81,7 @@ export class PoemListLogic extends Logic {
   override onClose(): void {
     this.stopLoginWatch?.();
     this.stopLoginWatch = null;
+    this.stopFollowing();
     this.pagingController.dispose();
   }
 
@@ -86,6 +89,8 @@ export class PoemListLogic extends Logic {
 
   /** The pull-to-refresh action: start again at page 1 with no items. */
   onRefresh(): void {
+    // The old items are dropped with the list; nothing needs their state any more.
+    this.stopFollowing();
     this.pagingController.refresh();
   }
 
@@ -93,6 +98,7 @@ export class PoemListLogic extends Logic {
   async open(card: DailyPoemCard): Promise<void> {
     const returned = await navigator.toNamed('/poemDetail', { arguments: card });
     takeBackDetailResult(card, returned);
+    if (returned instanceof DailyPoemCard) this.followLateAnswers(card, returned);
   }
 
   // Transitions.
@@ -114,6 +120,32 @@ export class PoemListLogic extends Logic {
         },
       },
     );
+  }
+
+  /**
+   * A like or collect tapped just before the reader left the detail is answered after the write-back: its count, or
+   * the roll-back of a refused tap, changes the returned card's observables only. Writing every later change back as
+   * well keeps the item's plain fields what the server holds, so reopening the verse never shows a refused like.
+   */
+  private followLateAnswers(item: DailyPoemCard, returned: DailyPoemCard): void {
+    this.followers.get(item)?.();
+    const stop = watch(
+      () => [
+        returned.liked.value,
+        returned.likeNum.value,
+        returned.collected.value,
+        returned.collectNum.value,
+        returned.commentNum.value,
+      ],
+      () => takeBackDetailResult(item, returned),
+      { flush: 'sync' },
+    );
+    this.followers.set(item, stop);
+  }
+
+  private stopFollowing(): void {
+    for (const stop of this.followers.values()) stop();
+    this.followers.clear();
   }
 
   private answered(request: PageRequest<DailyPoemCard>): void {

@@ -5,5 +5,6 @@ import '@/res/style.css';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { bootstrap } from './app_start';
+import '@/platform/service_worker';
 
 void bootstrap();

@@ -87,13 +87,18 @@ async function openTab(page: Page, label: string): Promise<void> {
   await page.locator('nav.home-bar').getByRole('button', { name: label }).click();
 }
 
-/** Holds the pointer on an element for longer than a long press. */
+/**
+ * Holds a finger on an element for longer than a long press, then lifts it. A touch, not a mouse: the phone's click
+ * at the lift lands on whatever is under the finger by then (the dialog the press opened), which a mouse never does.
+ */
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 10));
-  await page.mouse.down();
+  const point = { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 10) };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(800);
-  await page.mouse.up();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 async function back(page: Page, route: string): Promise<void> {
@@ -159,7 +164,11 @@ test('publishes a post with a picture and a video, and lives through review, com
   await expect(page.locator('.van-toast--loading')).toBeHidden();
 
   const text = '春日即事：花开满园，燕子归来。';
-  await editor.getByPlaceholder('作一首诗...').fill(text);
+  // The whole text card takes the tap, not only the line the text starts on.
+  const textField = editor.getByPlaceholder('作一首诗...');
+  await editor.locator('.post-editor__text').click({ position: { x: 40, y: 70 } });
+  await expect(textField).toBeFocused();
+  await textField.fill(text);
   await shoot('circle-editor-files');
   await editor.getByRole('button', { name: '发布' }).click();
   await expect(toast(page, '已发布，待审核')).toBeVisible();
@@ -253,6 +262,8 @@ test('publishes a post with a picture and a video, and lives through review, com
   await longPress(page, theirs.locator('.comment-item__content').first());
   const report = page.getByRole('dialog').filter({ hasText: '我不喜欢' });
   await expect(report).toBeVisible();
+  // The lifted finger did not pick another reason on the wheel that opened under it.
+  await expect(report.locator('.van-picker-column__item--selected')).toHaveText('我不喜欢');
   await shoot('circle-report-dialog');
   await report.getByRole('button', { name: '举报', exact: true }).click();
   await expect(toast(page, '举报成功，审核中')).toBeVisible();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '@/core/navigator';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { fail, ok, openRootPage, startAuth, startCircleServer, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
+import { fail, ok, openRootPage, startAuth, startCircleServer, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
 import { commentJson } from '@/pages/home/home_friend/testing/fixtures';
 import { CommentPublicationLogic } from './logic';
 
@@ -66,5 +66,23 @@ describe('sending a comment', () => {
     await logic.commit('再来', '12', null, '4');
     expect(server.to('/comment/create')).toHaveLength(2);
     expect(await sheet).toBe(true);
+  });
+});
+
+describe('a sheet closed while its comment is on its way', () => {
+  it('leaves the comment list open when the send succeeds afterwards', async () => {
+    startAuth(8);
+    void navigator.toNamed('/commentList');
+    const sheet = openSheet();
+    const logic = new CommentPublicationLogic(navigator.top);
+    const held = server.hold('/comment/create');
+    const sending = logic.commit('好诗', '12', null, '4');
+    await until(() => held.waiting === 1);
+    navigator.back();
+    expect(await sheet).toBeUndefined();
+    held.release(ok([]));
+    await sending;
+    expect(logic.sent).toBe(true);
+    expect(navigator.top?.name).toBe('/commentList');
   });
 });

@@ -2,10 +2,11 @@
 
 import { ref, type Ref } from 'vue';
 import { log } from '@/core/log';
-import { navigator } from '@/core/navigator';
+import type { RouteEntry } from '@/core/navigator';
 import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
+import { closeOwnEntry } from '@/pages/report/close_own_entry';
 import { AuthService } from '@/services/auth/auth_service';
 
 export type SendState = 'idle' | 'sending' | 'failed' | 'done';
@@ -17,6 +18,11 @@ export class CommentPublicationLogic extends Logic {
   /** True once the server accepted the comment. */
   sent = false;
   readonly sendState: Ref<SendState> = ref('idle');
+
+  /** `sheet`: the sheet this controller belongs to, which a successful send closes (and nothing else). */
+  constructor(private readonly sheet?: RouteEntry) {
+    super();
+  }
 
   get isSending(): boolean {
     return this.sendState.value === 'sending';
@@ -51,6 +57,6 @@ export class CommentPublicationLogic extends Logic {
     this.sendState.value = 'done';
     this.sent = true;
     dismissProgress();
-    navigator.back(this.sent);
+    closeOwnEntry(this.sheet, this.sent);
   }
 }

@@ -69,6 +69,21 @@ describe('deleting an own post', () => {
     expect(navigator.top?.kind).toBe('page');
   });
 
+  it('leaves "我的发布" open when the dialog was closed by a back press before the delete answered', async () => {
+    void navigator.toNamed('/myFriendSocial');
+    const logic = card();
+    const asking = logic.confirmDelete();
+    const props = await topOverlayProps();
+    const held = server.hold('/circle/delete');
+    (props.onConfirm as () => void)();
+    await until(() => held.waiting === 1);
+    navigator.back();
+    expect(await asking).toBe(false);
+    held.release(ok());
+    await until(() => overlay.toasts.includes('删除成功'));
+    expect(navigator.top?.name).toBe('/myFriendSocial');
+  });
+
   it('keeps the dialog open after a failure, and "取消" then closes it without deleting', async () => {
     server.on('/circle/delete', fail(403, '无权删除'));
     const logic = card();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { navigator } from '@/core/navigator';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { ShieldUserLogic } from '@/pages/shieldUser/logic';
-import { fail, ok, openRootPage, startAuth, startCircleServer, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
+import { fail, ok, openRootPage, startAuth, startCircleServer, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
 import { REPORT_REASONS, ReportLogic } from './logic';
 
 let server: CircleServer;
@@ -101,3 +101,36 @@ describe('block dialog', () => {
     expect(navigator.top?.kind).toBe('dialog');
   });
 });
+
+describe('a dialog closed while its request is out', () => {
+  it.each([
+    ['a report', (dialog: ReturnType<typeof topEntry>) => new ReportLogic(dialog).report('31', '100'), '举报成功，审核中'],
+    ['a block', (dialog: ReturnType<typeof topEntry>) => new ShieldUserLogic(dialog).report('9'), '屏蔽成功'],
+  ])('leaves the page below open when %s succeeds afterwards', async (_, send, message) => {
+    void navigator.toNamed('/commentList');
+    const closed = openDialog();
+    const dialog = topEntry();
+    const held = server.hold('/interact/interact');
+    const sending = send(dialog);
+    await until(() => held.waiting === 1);
+    navigator.back();
+    expect(await closed).toBeUndefined();
+    held.release(ok({ interactType: 5 }));
+    await sending;
+    expect(overlay.toasts).toContain(message);
+    expect(navigator.top?.name).toBe('/commentList');
+  });
+
+  it('closes its own dialog when it is still on top', async () => {
+    server.on('/interact/interact', ok({ interactType: 6 }));
+    void navigator.toNamed('/commentList');
+    const closed = openDialog();
+    await new ShieldUserLogic(topEntry()).report('9');
+    expect(await closed).toBe(true);
+    expect(navigator.top?.name).toBe('/commentList');
+  });
+});
+
+function topEntry() {
+  return navigator.top!;
+}

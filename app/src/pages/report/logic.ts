@@ -1,10 +1,11 @@
 // Controller of the report dialog: the reason chosen on the wheel and the report itself.
 
 import { ref, type Ref } from 'vue';
-import { navigator } from '@/core/navigator';
+import type { RouteEntry } from '@/core/navigator';
 import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
+import { closeOwnEntry } from './close_own_entry';
 
 /** The reasons a user can give, in wheel order; the first is preselected. */
 export const REPORT_REASONS: readonly string[] = [
@@ -35,6 +36,11 @@ export class ReportLogic extends Logic {
   /** The reason at the wheel's selected position. */
   readonly remark: Ref<string> = ref(REPORT_REASONS[0]!);
 
+  /** `dialog`: the dialog this controller belongs to, which its success closes (and nothing else). */
+  constructor(private readonly dialog?: RouteEntry) {
+    super();
+  }
+
   /** The wheel settled on `index`. */
   selectReason(index: number): void {
     const reason = REPORT_REASONS[index];
@@ -54,7 +60,7 @@ export class ReportLogic extends Logic {
         onSuccess: () => {
           dismissProgress();
           toast('举报成功，审核中');
-          navigator.back();
+          closeOwnEntry(this.dialog);
         },
         onError: (_code, msg) => {
           dismissProgress();

@@ -1,10 +1,11 @@
 // Controller of the block dialog: blocking the author of a post.
 
 import { ref, type Ref } from 'vue';
-import { navigator } from '@/core/navigator';
+import type { RouteEntry } from '@/core/navigator';
 import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
+import { closeOwnEntry } from '@/pages/report/close_own_entry';
 import { isItemId } from '@/pages/report/logic';
 
 /** The dialog's only entry, which is also the remark it sends. */
@@ -12,6 +13,11 @@ export const BLOCK_ENTRIES: readonly string[] = ['屏蔽此用户内容'];
 
 export class ShieldUserLogic extends Logic {
   readonly remark: Ref<string> = ref(BLOCK_ENTRIES[0]!);
+
+  /** `dialog`: the dialog this controller belongs to, which its success closes (and nothing else). */
+  constructor(private readonly dialog?: RouteEntry) {
+    super();
+  }
 
   selectReason(index: number): void {
     const entry = BLOCK_ENTRIES[index];
@@ -34,7 +40,7 @@ export class ShieldUserLogic extends Logic {
         onSuccess: () => {
           dismissProgress();
           toast('屏蔽成功');
-          navigator.back(true);
+          closeOwnEntry(this.dialog, true);
         },
         onError: (_code, msg) => {
           dismissProgress();

@@ -112,6 +112,26 @@ describe('reloading the feed', () => {
     ]);
   });
 
+  it('reloads logged out when a reload finds the login expired', async () => {
+    startAuth(9);
+    server.on('/circle/search', ok(postPage(1, 1)));
+    const logic = feed();
+    logic.pagingController.start();
+    await until(() => logic.pagingController.status.value === 'ready');
+    // The token has run out: the server refuses the next reload, which logs the user out on the way.
+    let answers = 0;
+    server.on('/circle/search', () => (++answers === 1 ? fail(401, '请登录') : ok(postPage(1, 1))));
+    logic.onTabSelect();
+    await until(() => searches().length === 3, 'reload after the logout');
+    await until(() => logic.pagingController.status.value === 'ready');
+    expect(searches()).toEqual([
+      { page: 1, currentUserId: '9' },
+      { page: 1, currentUserId: '9' },
+      { page: 1, currentUserId: '' },
+    ]);
+    expect(logic.refreshController.refreshing.value).toBe(false);
+  });
+
   it('does nothing on a login change before the first answer', async () => {
     const auth = startAuth();
     const first = server.hold('/circle/search');

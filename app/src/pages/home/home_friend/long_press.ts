@@ -1,6 +1,10 @@
 // A long press on a row (posts in the feed, comments in the comment list): held for half a second without moving.
 // The click that ends a long press is swallowed, so the press does not also count as a tap on what lies under the
 // finger. A press that moves (a scroll) is no long press.
+//
+// The press opens a dialog while the finger is still down, so when it lifts, the phone's click lands on the dialog,
+// not on the row: on the barrier (which would close the dialog at once), on a wheel entry (which would pick another
+// reason) or on a button. That one click is swallowed wherever it lands, as is the system menu of the same press.
 
 import type { Directive } from 'vue';
 
@@ -17,6 +21,52 @@ interface PressState {
 }
 
 const states = new WeakMap<HTMLElement, PressState>();
+
+/** How long after the finger lifts the click of a fired long press may still arrive. */
+const TRAILING_CLICK_MS = 600;
+
+/**
+ * Swallows the next click (and context menu) anywhere in the page, up to shortly after the pointer is lifted. A new
+ * press starts a new gesture, so it ends the swallowing at once: the user's next real tap always counts.
+ */
+function swallowTrailingClick(): void {
+  if (typeof window === 'undefined') return;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let lifted = false;
+  const stop = (): void => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('contextmenu', swallowMenu, true);
+    window.removeEventListener('pointerup', lift, true);
+    window.removeEventListener('pointercancel', lift, true);
+    window.removeEventListener('pointerdown', press, true);
+  };
+  const swallow = (event: MouseEvent): void => {
+    event.stopPropagation();
+    event.preventDefault();
+    stop();
+  };
+  const swallowMenu = (event: Event): void => {
+    event.preventDefault();
+  };
+  const lift = (): void => {
+    lifted = true;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(stop, TRAILING_CLICK_MS);
+  };
+  const press = (): void => {
+    // The finger that made the long press is still down until it lifts; only a press after that is a new gesture.
+    if (lifted) stop();
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('contextmenu', swallowMenu, true);
+  window.addEventListener('pointerup', lift, true);
+  window.addEventListener('pointercancel', lift, true);
+  window.addEventListener('pointerdown', press, true);
+  // A lift that never reaches the page (the pointer left the window) must not leave clicks swallowed for good.
+  timer = setTimeout(stop, LONG_PRESS_MS * 10);
+}
 
 function attach(el: HTMLElement, handler: () => void): PressState {
   const state: PressState = { handler, timer: null, startX: 0, startY: 0, fired: false, cleanup: () => {} };
@@ -36,6 +86,7 @@ function attach(el: HTMLElement, handler: () => void): PressState {
     state.timer = setTimeout(() => {
       state.timer = null;
       state.fired = true;
+      swallowTrailingClick();
       state.handler();
     }, LONG_PRESS_MS);
   };

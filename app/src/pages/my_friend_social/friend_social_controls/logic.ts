@@ -2,10 +2,11 @@
 // review state the server reports for the post.
 
 import type { FriendSocialBean } from '@/bean/friend_social_bean';
-import { navigator } from '@/core/navigator';
+import { navigator, type RouteEntry } from '@/core/navigator';
 import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Api } from '@/net/api';
 import { CardLogicCache, PostCardLogic } from '@/pages/home/home_friend/friend_social_controls/logic';
+import { closeOwnEntry } from '@/pages/report/close_own_entry';
 import { CommonDialog } from '@/widget/common_dialog';
 
 /**
@@ -19,6 +20,9 @@ export function reviewStateLabel(auditStatus: number | undefined): string {
 }
 
 export class FriendSocialControlsLogic extends PostCardLogic {
+  /** The confirmation dialog last opened; a successful delete closes it (and nothing else). */
+  private confirmation: RouteEntry | undefined;
+
   /** The review state line of this post. */
   get reviewState(): string {
     return reviewStateLabel(this.friendSocialBean.auditStatus);
@@ -29,25 +33,27 @@ export class FriendSocialControlsLogic extends PostCardLogic {
    * after a failure, so the user can try again or cancel.
    */
   async confirmDelete(): Promise<boolean> {
-    const deleted = await navigator.openDialog<boolean>(CommonDialog, {
+    const closed = navigator.openDialog<boolean>(CommonDialog, {
       title: '删除诗友圈',
       content: '确定删除本条吗？相关数据均删除',
       cancelText: '取消',
       confirmText: '删除',
-      onCancel: () => navigator.back(),
+      onCancel: () => closeOwnEntry(this.confirmation),
       onConfirm: () => void this.onDeleteSocial(this.friendSocialBean),
     });
-    return deleted === true;
+    // Kept after the dialog has gone, so that a late answer finds it gone instead of closing the page below.
+    this.confirmation = navigator.top;
+    return (await closed) === true;
   }
 
-  /** Deletes the post; success closes the confirmation dialog (the top route) with true. */
+  /** Deletes the post; success closes the confirmation dialog with true (if a back press has not closed it already). */
   async onDeleteSocial(post: FriendSocialBean): Promise<void> {
     showProgress({ tip: '删除中' });
     await Api.circleDelete(post.id, {
       onSuccess: () => {
         dismissProgress();
         toast('删除成功');
-        navigator.back(true);
+        closeOwnEntry(this.confirmation, true);
       },
       onError: () => {
         dismissProgress();

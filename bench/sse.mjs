@@ -200,7 +200,6 @@ const baselinePage = (token) => `<!doctype html><meta charset="utf-8"><body>
 <h2 data-sse-text id="title"></h2><p data-sse-text id="content"></p><p data-sse-text id="explain"></p>
 <script>
 window.__sseClear = () => { for (const id of ['title', 'content', 'explain']) document.getElementById(id).textContent = ''; };
-window.__sseClear = () => { for (const id of ['title', 'content', 'explain']) document.getElementById(id).textContent = ''; };
 window.__sseRun = async (query) => {
   const nodes = { title: document.getElementById('title'), content: document.getElementById('content'), explain: document.getElementById('explain') };
   const reply = await fetch('${STREAM_PATH}?' + query, { headers: { accept: 'text/event-stream', token: ${JSON.stringify(token)} } });
@@ -225,7 +224,6 @@ window.__sseRun = async (query) => {
 </script>`;
 
 async function baselineRun(page, query) {
-  await page.evaluate(() => window.__sseClear());
   await page.evaluate(() => window.__sseClear());
   const before = await streamCount(page);
   await page.evaluate(() => window.__sseProbeReset());

@@ -1,6 +1,10 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { currentRoute, expect, routeLayer, test } from '../fixtures';
 import { loginThroughApi, uniquePhone } from '../helpers/session';
+import { repoRoot } from '../support/settings';
 
 // AI poem writing against the reference server: compose, watch the poem stream in, copy it, post it to the circle,
 // and find it again among "我的作品", where reopening it sends no new stream request.
@@ -67,6 +71,17 @@ async function openHome(page: Page): Promise<void> {
   await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
 }
 
+/**
+ * The reference server answers at once; holding the request back a moment (the reply itself still streams) is what a
+ * real generator's thinking time looks like, and lets the loading view be seen.
+ */
+async function holdStreamRequests(page: Page, holdMs: number): Promise<void> {
+  await page.route(`**${STREAM_PATH}?*`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, holdMs));
+    await route.fallback();
+  });
+}
+
 async function composeAndStart(
   page: Page,
   theme: string,
@@ -78,12 +93,7 @@ async function composeAndStart(
   await expect(composer.locator('.item-select').first().getByRole('radio').first()).toHaveAttribute('aria-checked', 'true');
   await composer.getByRole('textbox', { name: '输入主题' }).fill(theme);
   await watchResultPage(page);
-  // The reference server answers at once; holding the request back a moment (the reply itself still streams) is
-  // what a real generator's thinking time looks like, and lets the loading view be seen.
-  await page.route(`**${STREAM_PATH}?*`, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, holdMs));
-    await route.fallback();
-  });
+  await holdStreamRequests(page, holdMs);
   await composer.getByRole('button', { name: startText }).click();
   if (expectResult) await expect(routeLayer(page, '/poetDetail')).toBeVisible();
 }
@@ -110,6 +120,42 @@ async function expectStreamedPoem(page: Page): Promise<Snapshot> {
   expect(last.title.length).toBeGreaterThan(0);
   expect(last.content.length).toBeGreaterThan(0);
   return last;
+}
+
+/** Has the reference server write a poem on each theme, in order, as finished streams it keeps among the works. */
+async function writeWorks(request: APIRequestContext, token: string, themes: readonly string[]): Promise<void> {
+  for (const [i, theme] of themes.entries()) {
+    const query = new URLSearchParams({ opType: '1', prompt: theme, poetForm: String((i % 5) + 1) });
+    const reply = await request.get(`${STREAM_PATH}?${query}`, { headers: { token, accept: 'text/event-stream' } });
+    expect(reply.status()).toBe(200);
+    await reply.body();
+  }
+}
+
+/**
+ * A stream that never ends on its own: one title piece, then a poem piece every 200 ms. Tells when the client hung up.
+ * The result page's request is sent here instead of the reference server, which finishes a poem too fast to leave it.
+ */
+async function startSlowStream(): Promise<{ url: string; hungUp: () => boolean; close: () => Promise<void> }> {
+  let hungUp = false;
+  const server: Server = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+    const piece = (type: string, content: string) =>
+      res.write(`data: ${JSON.stringify({ role: 'assistant', type, content })}\n\n`);
+    piece('title', '慢');
+    const timer = setInterval(() => piece('content', '春江潮水连海平，'), 200);
+    req.on('close', () => {
+      hungUp = true;
+      clearInterval(timer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}${STREAM_PATH}`,
+    hungUp: () => hungUp,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 async function openMyWorks(page: Page): Promise<void> {
@@ -155,6 +201,14 @@ test.describe('AI poem writing', () => {
     await expect(page.locator('.van-toast').getByText('请输入主题或选择主题照片')).toBeVisible();
     expect(await currentRoute(page)).toBe('/aiWrite');
     await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5_000 });
+
+    // A picked hot topic replaces whatever was typed.
+    const field = composer.getByRole('textbox', { name: '输入主题' });
+    await field.fill('已经写了几个字');
+    await composer.getByRole('button', { name: '热门主题' }).click();
+    await sheet.getByRole('button', { name: '异乡的雨夜' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(field).toHaveValue('异乡的雨夜');
 
     await composeAndStart(page, '秋夜思乡', '开始写诗', { holdMs: 2_000 });
     await expect(routeLayer(page, '/poetDetail').locator('.process-view')).toBeVisible();
@@ -286,6 +340,166 @@ test.describe('AI poem writing', () => {
     await expect(detail.getByTestId('poet-actions')).toHaveCount(0);
     await settled(page);
     await shoot('ai_result_under_review');
+  });
+
+  test('a theme photo alone writes a poem; without it the start is refused again', async ({ page, request, shoot }) => {
+    await loginThroughApi(page, request, uniquePhone());
+    let streamUrl = '';
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === STREAM_PATH) streamUrl = r.url();
+    });
+    await openHome(page);
+    await page.getByRole('button', { name: 'AI 写作' }).click();
+    const composer = routeLayer(page, '/aiWrite');
+    await expect(composer.getByRole('button', { name: '开始写诗' })).toBeVisible();
+
+    page.once('filechooser', (chooser) => chooser.setFiles(join(repoRoot, 'app/public/assets/images/app/detail_bg.png')));
+    await composer.getByRole('button', { name: '上传图片' }).click();
+    // The browser has no storage permission to ask about, so the explanation comes first.
+    await page.getByRole('button', { name: '继续使用' }).click();
+    await expect(composer.locator('.file-edit__img')).toBeVisible();
+    await settled(page);
+    await shoot('ai_composer_photo');
+
+    await watchResultPage(page);
+    await holdStreamRequests(page, 600);
+    await composer.getByRole('button', { name: '开始写诗' }).click();
+    await expectStreamedPoem(page);
+    const query = new URL(streamUrl).searchParams;
+    expect(query.get('opType')).toBe('1');
+    expect(Number(query.get('promptImageAttId'))).toBeGreaterThan(0);
+    expect(query.has('prompt'), 'no theme was typed').toBe(false);
+
+    await page.goBack();
+    await composer.getByRole('button', { name: '删除' }).click();
+    await expect(composer.getByRole('button', { name: '上传图片' })).toBeVisible();
+    await composer.getByRole('button', { name: '开始写诗' }).click();
+    await expect(page.locator('.van-toast').getByText('请输入主题或选择主题照片')).toBeVisible();
+    expect(await currentRoute(page)).toBe('/aiWrite');
+  });
+
+  test('a theme over 200 characters is refused before starting; one of 200 is written', async ({ page, request }) => {
+    await loginThroughApi(page, request, uniquePhone());
+    const streams = countStreamRequests(page);
+    await openHome(page);
+    await page.getByRole('button', { name: 'AI 写作' }).click();
+    const composer = routeLayer(page, '/aiWrite');
+    const field = composer.getByRole('textbox', { name: '输入主题' });
+    await field.fill('月'.repeat(201));
+    await composer.getByRole('button', { name: '开始写诗' }).click();
+    await expect(page.locator('.van-toast').getByText('主题最多200字')).toBeVisible();
+    expect(await currentRoute(page)).toBe('/aiWrite');
+    expect(streams.count()).toBe(0);
+    await expect(field, 'the text stays to be shortened').toHaveValue('月'.repeat(201));
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5_000 });
+
+    await composeAndStart(page, '月'.repeat(200), '开始写诗');
+    await expectStreamedPoem(page);
+    expect(streams.count()).toBe(1);
+  });
+
+  test('every line of a seven-character regulated verse fits on one line', async ({ page, request, shoot }) => {
+    await loginThroughApi(page, request, uniquePhone());
+    await openHome(page);
+    await page.getByRole('button', { name: 'AI 写作' }).click();
+    const composer = routeLayer(page, '/aiWrite');
+    await composer.getByRole('radio', { name: '七言律诗' }).click();
+    await composer.getByRole('textbox', { name: '输入主题' }).fill('江南春雨');
+    await watchResultPage(page);
+    await holdStreamRequests(page, 600);
+    await composer.getByRole('button', { name: '开始写诗' }).click();
+    await expectStreamedPoem(page);
+    await page.evaluate(() => document.fonts.ready);
+    const content = routeLayer(page, '/poetDetail').getByTestId('poet-content');
+    const { lines, drawnLines } = await content.evaluate((node) => {
+      const lineHeight = Number.parseFloat(getComputedStyle(node).lineHeight);
+      return {
+        lines: (node.textContent ?? '').split('\n').filter((line) => line.trim() !== '').length,
+        drawnLines: Math.round(node.getBoundingClientRect().height / lineHeight),
+      };
+    });
+    expect(lines).toBe(4);
+    expect(drawnLines, 'no line breaks before its last character').toBe(lines);
+    await settled(page);
+    await shoot('ai_result_qilv');
+  });
+
+  test('browser back during a stream closes the result page, cuts the stream and keeps the composer', async ({
+    page,
+    request,
+    problems,
+  }) => {
+    // The browser reports the request it gave up.
+    problems.allow(/ERR_ABORTED/);
+    await loginThroughApi(page, request, uniquePhone());
+    const slow = await startSlowStream();
+    try {
+      await page.route(`**${STREAM_PATH}?*`, (route) => route.continue({ url: `${slow.url}?${new URL(route.request().url()).search.slice(1)}` }));
+      await openHome(page);
+      await page.getByRole('button', { name: 'AI 写作' }).click();
+      const composer = routeLayer(page, '/aiWrite');
+      await composer.getByRole('radio', { name: '山水' }).click();
+      await composer.getByRole('textbox', { name: '输入主题' }).fill('春江');
+      await composer.getByRole('button', { name: '开始写诗' }).click();
+      const detail = routeLayer(page, '/poetDetail');
+      await expect(detail.getByTestId('poet-content')).toContainText('春江潮水连海平，春江潮水连海平，');
+
+      await page.goBack();
+      await expect(composer).toBeVisible();
+      await expect(page.locator('.nav-layer[data-route="/poetDetail"]')).toHaveCount(0);
+      await expect.poll(() => slow.hungUp(), { message: 'the stream is cut when the page closes' }).toBe(true);
+      await expect(composer.getByRole('textbox', { name: '输入主题' })).toHaveValue('春江');
+      await expect(composer.getByRole('radio', { name: '山水' })).toHaveAttribute('aria-checked', 'true');
+      // Nothing of the cut stream comes back: no toast, no page.
+      await page.waitForTimeout(500);
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+      expect(await currentRoute(page)).toBe('/aiWrite');
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('a failed load of the composer shows the error view, and its retry brings the options', async ({ page, problems }) => {
+    problems.allow(/ERR_CONNECTION_REFUSED/);
+    let failures = 1;
+    await page.route('**/poet/data/write', async (route) => {
+      if (failures-- > 0) await route.abort('connectionrefused');
+      else await route.fallback();
+    });
+    await openHome(page);
+    await page.getByRole('button', { name: 'AI 写作' }).click();
+    const composer = routeLayer(page, '/aiWrite');
+    await expect(composer.getByText('网络不给力')).toBeVisible();
+    await expect(composer.getByRole('button', { name: '开始写诗' }), 'no start without the options').toHaveCount(0);
+    await composer.getByRole('button', { name: '重试' }).click();
+    await expect(composer.getByRole('radio', { name: '五言绝句' })).toHaveAttribute('aria-checked', 'true');
+    await expect(composer.getByRole('button', { name: '开始写诗' })).toBeVisible();
+  });
+
+  test('我的作品 loads ten works a page as the reader scrolls, and ends after the last', async ({ page, request, shoot }) => {
+    const login = await loginThroughApi(page, request, uniquePhone());
+    // Newest first: the last theme heads the list, the first one ends it.
+    const themes = ['春山', '夏雨', '秋月', '冬雪', '江南', '塞北', '渔舟', '古寺', '柳岸', '梅花', '竹林', '归雁'];
+    await writeWorks(request, login.token, themes);
+    const pages: number[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/poet/search') pages.push((r.postDataJSON() as { page: number }).page);
+    });
+    await openHome(page);
+    await openMyWorks(page);
+    const list = routeLayer(page, '/poetList');
+    const cards = list.getByTestId('poet-card');
+    await expect(cards).toHaveCount(10);
+    expect(pages).toEqual([1]);
+    await expect(cards.first()).toContainText('归雁');
+
+    await cards.last().scrollIntoViewIfNeeded();
+    await expect(cards).toHaveCount(12);
+    await expect(list.getByText('没有更多了')).toBeVisible();
+    await expect(cards.last()).toContainText('春山');
+    expect(pages).toEqual([1, 2, 3]);
+    await settled(page);
+    await shoot('ai_my_works_end');
   });
 
   test('a user without works finds the empty view in 我的作品', async ({ page, request, shoot }) => {

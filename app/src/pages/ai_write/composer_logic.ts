@@ -22,6 +22,10 @@ export type ComposerMode = 'make' | 'search';
 export const DEFAULT_TIP = '请输入此刻的想法';
 export const EMPTY_INPUT_TOAST = '请输入主题或选择主题照片';
 
+/** The longest theme the generator takes, in characters; it refuses a longer one with a bare HTTP error. */
+export const MAX_THEME_LENGTH = 200;
+export const THEME_TOO_LONG_TOAST = `主题最多${MAX_THEME_LENGTH}字`;
+
 /** `loadState` values: the start button shows only while the items are loaded. */
 export const ComposerLoadState = { loading: 1, failed: 2, loaded: 4 } as const;
 
@@ -83,6 +87,15 @@ export function canStart(themeText: string, items: readonly PoetBean[]): boolean
   if (themeText !== '') return true;
   const photo = items.find((item) => item.type === PoetEntryType.themePhoto);
   return photo?.attachment !== undefined;
+}
+
+/**
+ * Whether the theme is longer than the generator takes. Characters are counted as the server counts them (code
+ * points, so a character outside the basic plane counts once). The field itself has no limit: a pasted text can be
+ * shortened in place, and only the start button refuses it.
+ */
+export function themeTooLong(themeText: string): boolean {
+  return Array.from(themeText).length > MAX_THEME_LENGTH;
 }
 
 /** The request head item the result page reads the operation from: "1" to write, "2" to search. */
@@ -196,6 +209,11 @@ export abstract class PoetComposerLogic extends Logic {
   junmp(): void {
     if (!canStart(this.textController.value, this.items)) {
       toast(EMPTY_INPUT_TOAST);
+      return;
+    }
+    // Said here, where the text can still be changed: the result page would only learn of it as a failed request.
+    if (themeTooLong(this.textController.value)) {
+      toast(THEME_TOO_LONG_TOAST);
       return;
     }
     blurFocus();

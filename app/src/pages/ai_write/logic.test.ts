@@ -15,8 +15,10 @@ import {
   ComposerLoadState,
   DEFAULT_TIP,
   EMPTY_INPUT_TOAST,
+  THEME_TOO_LONG_TOAST,
   canStart,
   prepareItems,
+  themeTooLong,
   type PoetComposerLogic,
 } from './composer_logic';
 import { AiWriteLogic } from './logic';
@@ -94,6 +96,18 @@ describe("the start button's check", () => {
     { name: 'no photo item at all (no groups came)', text: '', items: [], ok: false },
   ])('$name: $ok', ({ text, items, ok }) => {
     expect(canStart(text, items)).toBe(ok);
+  });
+});
+
+describe('the theme length the generator takes', () => {
+  it.each([
+    { name: '200 characters', text: '月'.repeat(200), tooLong: false },
+    { name: '201 characters', text: '月'.repeat(201), tooLong: true },
+    { name: '200 characters outside the basic plane (each counts once)', text: '𠀋'.repeat(200), tooLong: false },
+    { name: '199 characters and a line break', text: `${'月'.repeat(199)}\n`, tooLong: false },
+    { name: 'the empty text', text: '', tooLong: false },
+  ])('$name: too long $tooLong', ({ text, tooLong }) => {
+    expect(themeTooLong(text)).toBe(tooLong);
   });
 });
 
@@ -260,6 +274,30 @@ describe('choosing and starting', () => {
 
     logic.onDeleteFileCallBack(picture);
     expect(photoItem(logic.items).attachment).toBeUndefined();
+  });
+
+  it('refuses a theme over 200 characters with its own toast and keeps the text; 200 start', async () => {
+    const logic = openPage('make');
+    await loaded(logic);
+    logic.onThemeInput(themeItem(logic.items), '春'.repeat(201));
+    logic.junmp();
+    expect(overlay.toasts).toEqual([THEME_TOO_LONG_TOAST]);
+    expect(THEME_TOO_LONG_TOAST).toBe('主题最多200字');
+    expect(opened).toHaveLength(0);
+    expect(logic.textController.value).toHaveLength(201);
+
+    logic.onThemeInput(themeItem(logic.items), '春'.repeat(200));
+    logic.junmp();
+    expect(themeItem(lastOpened()).value).toBe('春'.repeat(200));
+  });
+
+  it('a theme of one blank starts', async () => {
+    const logic = openPage('search');
+    await loaded(logic);
+    logic.onThemeInput(themeItem(logic.items), ' ');
+    logic.junmp();
+    expect(overlay.toasts).toEqual([]);
+    expect(themeItem(lastOpened()).value).toBe(' ');
   });
 
   it('a picked hot topic replaces the whole theme text', async () => {

@@ -69,6 +69,14 @@ describe('ComposerView', () => {
     expect(logic.items[2].value).toBe('3');
   });
 
+  it('the theme field is a multi-line field without a length limit whose Enter key makes a new line', async () => {
+    const { wrapper } = await drawn();
+    const field = wrapper.find('.item-edit textarea');
+    expect(field.attributes('maxlength')).toBeUndefined();
+    // A "done" key that still inserts a line break would only puzzle the writer.
+    expect(field.attributes('enterkeyhint')).toBeUndefined();
+  });
+
   it('typing writes the whole text into the theme item', async () => {
     const { wrapper, logic } = await drawn();
     await wrapper.find('.item-edit textarea').setValue('秋夜听雨');

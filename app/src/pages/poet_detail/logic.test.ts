@@ -204,6 +204,14 @@ describe('a request from the composer', () => {
     expect(logic.loadState.value).toBe(DetailLoadState.shown);
   });
 
+  it('a first event of type "content" without a piece still replaces the loading view, adding nothing', () => {
+    const logic = new PoetDetailLogic(() => auditing);
+    expect(logic.loadState.value).toBe(DetailLoadState.loading);
+    logic.onData(event('content', undefined));
+    expect(logic.loadState.value).toBe(DetailLoadState.shown);
+    expect([logic.title.value, logic.content.value, logic.explain.value]).toEqual(['', '', '']);
+  });
+
   it('status 401 closes the page and opens the login page', async () => {
     streamLines([], { status: 401 });
     open([head('1'), theme('月')]);

@@ -91,6 +91,18 @@ describe('event stream', () => {
     expect(works[0]).toMatchObject({ poetOpType: 1, title: s.title, contentStr: s.content, explain: s.explain, tags: [name, '山水'], poetStyle: 2 });
   });
 
+  test('a theme of blanks writes a poem of the chosen mood, and a blank search asks for keywords', async () => {
+    h = await startHarness();
+    const { token } = await h.login();
+    const written = await streamOf(h, token, q({ opType: 1, prompt: '  ', poetForm: 2, poetStyle: 5 }));
+    expect(written.res.statusCode).toBe(200);
+    expect(written.title).toBe('集句·边塞');
+    expect(clauses(written.content)).toHaveLength(4);
+    const searched = await streamOf(h, token, q({ opType: 2, prompt: ' ' }));
+    expect(searched.res.statusCode).toBe(200);
+    expect(searched.title).toBe('请输入搜索关键词');
+  });
+
   test('a theme the corpus never mentions still gets a poem, titled after the mood', async () => {
     h = await startHarness();
     const { token } = await h.login();
@@ -155,7 +167,6 @@ describe('event stream', () => {
 
   test.each([
     ['no opType', { prompt: '月' }],
-    ['no theme and no photo', { opType: 1, prompt: '  ' }],
     ['an opType of 3', { opType: 3, prompt: '月' }],
   ])('answers HTTP 400 for %s', async (_n, params) => {
     h = await startHarness();

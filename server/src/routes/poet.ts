@@ -43,7 +43,8 @@ async function planStream(req: FastifyRequest, ctx: AppContext, viewerId: number
     const file = await ctx.stores.files.byId(imageAttId);
     if (!file || file.userId !== viewerId || !file.mimeType.startsWith('image/')) throw badInput('主题照片无效，请重新上传');
   }
-  if (prompt.trim() === '' && imageAttId === null) throw badInput('请输入主题或选择主题照片');
+  // The app lets a theme of blanks through (a user may want a poem of the chosen mood alone): write mode then
+  // composes from the mood, search mode asks for keywords in the stream itself.
   const abort = new AbortController();
 
   if (opType === 1) {

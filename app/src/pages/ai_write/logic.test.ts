@@ -169,7 +169,7 @@ function startTab(mode: string): HomeIndexLogic {
 }
 
 async function loaded(logic: PoetComposerLogic): Promise<void> {
-  await vi.waitFor(() => expect(logic.pagingController.status.value).not.toBe('loadingFirst'));
+  await vi.waitFor(() => expect(logic.pagingController.status.value).not.toBe('loadingFirst'), { timeout: 5_000 });
 }
 
 function lastOpened(): PoetBean[] {

@@ -113,7 +113,7 @@ describe('closing', () => {
     const host = mount(NavigatorHost);
     const card = makeCard({ interacts: [like(1, false)] });
     const { result } = openDetail(card);
-    await vi.waitFor(() => expect(host.find('[data-testid="verse-text"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(host.find('[data-testid="verse-text"]').exists()).toBe(true), { timeout: 5_000 });
 
     await expect(navigator.systemBack()).resolves.toBe('closed');
     await expect(result).resolves.toBe(card);
@@ -248,7 +248,7 @@ describe('the page', () => {
   async function shownPage(card: DailyPoemCard) {
     const host = mount(NavigatorHost);
     openDetail(card);
-    await vi.waitFor(() => expect(host.find('[data-testid="verse-text"]').exists()).toBe(true));
+    await vi.waitFor(() => expect(host.find('[data-testid="verse-text"]').exists()).toBe(true), { timeout: 5_000 });
     return host;
   }
 

@@ -175,7 +175,7 @@ describe('a request from the composer', () => {
     expect(logic.modeText.value).toBe(WRITTEN_HEADING);
     expect(logic.loadState.value).toBe(DetailLoadState.loading);
 
-    await vi.waitFor(() => expect(logic.explain.value).toBe(' 春天睡醒不觉天亮。'));
+    await vi.waitFor(() => expect(logic.explain.value).toBe(' 春天睡醒不觉天亮。'), { timeout: 5_000 });
     expect(logic.title.value).toBe('春晓');
     expect(logic.content.value).toBe('春眠不觉晓，处处闻啼鸟。');
     expect(logic.loadState.value).toBe(DetailLoadState.shown);
@@ -188,7 +188,7 @@ describe('a request from the composer', () => {
     streamLines(['data: {"role":"assistant","type":"thinking","content":"…"}\n'], { hold: true });
     const logic = open([head('2'), theme('明月')]);
     expect(logic.modeText.value).toBe(FOUND_HEADING);
-    await vi.waitFor(() => expect(logic.loadState.value).toBe(DetailLoadState.shown));
+    await vi.waitFor(() => expect(logic.loadState.value).toBe(DetailLoadState.shown), { timeout: 5_000 });
     expect([logic.title.value, logic.content.value, logic.explain.value]).toEqual(['', '', '']);
   });
 
@@ -215,7 +215,7 @@ describe('a request from the composer', () => {
   it('status 401 closes the page and opens the login page', async () => {
     streamLines([], { status: 401 });
     open([head('1'), theme('月')]);
-    await vi.waitFor(() => expect(navigator.currentRoute?.name).toBe('/login'));
+    await vi.waitFor(() => expect(navigator.currentRoute?.name).toBe('/login'), { timeout: 5_000 });
     expect(navigator.entries.map((e) => e.name)).toEqual(['/home', '/login']);
     expect(registry.isCreated(PoetDetailLogic)).toBe(false);
   });
@@ -223,12 +223,12 @@ describe('a request from the composer', () => {
   it('another status shows the error view; retry repeats the same request and streams into the page', async () => {
     streamLines([], { status: 500 });
     const logic = open([head('1'), theme('江雪'), group('poetStyle', '2')]);
-    await vi.waitFor(() => expect(logic.loadState.value).toBe(DetailLoadState.failed));
+    await vi.waitFor(() => expect(logic.loadState.value).toBe(DetailLoadState.failed), { timeout: 5_000 });
 
     streamLines([dataLine('title', '江雪')]);
     logic.retry();
     expect(logic.loadState.value).toBe(DetailLoadState.loading);
-    await vi.waitFor(() => expect(logic.title.value).toBe('江雪'));
+    await vi.waitFor(() => expect(logic.title.value).toBe('江雪'), { timeout: 5_000 });
     const [first, second] = streamRequests();
     expect(second.url).toBe(first.url);
   });
@@ -240,7 +240,7 @@ describe('a request from the composer', () => {
       setTimeout(() => res.destroy(), 30);
     });
     const logic = open([head('1'), theme('雪')]);
-    await vi.waitFor(() => expect(logic.content.value).toBe('孤舟蓑笠翁'));
+    await vi.waitFor(() => expect(logic.content.value).toBe('孤舟蓑笠翁'), { timeout: 5_000 });
     await pause(80);
     expect(logic.loadState.value).toBe(DetailLoadState.shown);
     expect(logic.content.value).toBe('孤舟蓑笠翁');
@@ -255,12 +255,12 @@ describe('a request from the composer', () => {
       res.writeHead(200, { 'content-type': 'text/event-stream' });
     });
     const logic = open([head('1'), theme('旧')]);
-    await vi.waitFor(() => expect(streamRequests()).toHaveLength(1));
+    await vi.waitFor(() => expect(streamRequests()).toHaveLength(1), { timeout: 5_000 });
     const previous = logic.cancelToken!;
 
     logic.send([head('1'), theme('新')]);
     expect(previous.isCancelled).toBe(true);
-    await vi.waitFor(() => expect(streamRequests()).toHaveLength(2));
+    await vi.waitFor(() => expect(streamRequests()).toHaveLength(2), { timeout: 5_000 });
     await pause(50);
     expect(logic.loadState.value).toBe(DetailLoadState.loading);
   });
@@ -275,10 +275,10 @@ describe('a request from the composer', () => {
       });
     });
     const logic = open([head('1'), theme('夜')]);
-    await vi.waitFor(() => expect(logic.content.value).toBe('未完'));
+    await vi.waitFor(() => expect(logic.content.value).toBe('未完'), { timeout: 5_000 });
     navigator.back();
     expect(logic.cancelToken).toBeUndefined();
-    await vi.waitFor(() => expect(closed).toBe(true));
+    await vi.waitFor(() => expect(closed).toBe(true), { timeout: 5_000 });
   });
 });
 

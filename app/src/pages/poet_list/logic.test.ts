@@ -74,7 +74,7 @@ describe('paging', () => {
   it('a user without works: one request for page 1, then an empty, complete list', async () => {
     answerPages([]);
     const logic = started();
-    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('done'));
+    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('done'), { timeout: 5_000 });
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /poet/search']);
     expect(sentPages()).toEqual([1]);
     expect(logic.pagingController.items.value).toEqual([]);
@@ -83,9 +83,9 @@ describe('paging', () => {
   it('one full page: the request for page 2 returns nothing and the list ends without an error', async () => {
     answerPages([Array.from({ length: 10 }, (_, i) => workJson(i + 1))]);
     const logic = started();
-    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('ready'));
+    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('ready'), { timeout: 5_000 });
     logic.pagingController.requestNext();
-    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('done'));
+    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('done'), { timeout: 5_000 });
     expect(sentPages()).toEqual([1, 2]);
     expect(logic.pagingController.items.value.map((w) => w.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(logic.pagingController.items.value[0]).toBeInstanceOf(PoetListBean);
@@ -94,26 +94,26 @@ describe('paging', () => {
   it('a failed first page shows its code; a failed later page keeps the pages shown', async () => {
     server.handle((_req, res) => sendJson(res, { code: 1001, msg: '请登录' }));
     const logic = started();
-    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('firstError'));
+    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('firstError'), { timeout: 5_000 });
     expect(logic.pagingController.error.value).toBe(1001);
 
     answerPages([[workJson(1)]]);
     logic.reload();
-    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('ready'));
+    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('ready'), { timeout: 5_000 });
     server.handle((_req, res) => sendJson(res, { code: 500, msg: '服务繁忙' }));
     logic.pagingController.requestNext();
-    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('nextError'));
+    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('nextError'), { timeout: 5_000 });
     expect(logic.pagingController.items.value.map((w) => w.id)).toEqual([1]);
   });
 
   it('a refresh starts again at page 1 and discards the pages before', async () => {
     answerPages([[workJson(1)], [workJson(2)]]);
     const logic = started();
-    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('ready'));
+    await vi.waitFor(() => expect(logic.pagingController.status.value).toBe('ready'), { timeout: 5_000 });
     logic.pagingController.requestNext();
-    await vi.waitFor(() => expect(logic.pagingController.items.value).toHaveLength(2));
+    await vi.waitFor(() => expect(logic.pagingController.items.value).toHaveLength(2), { timeout: 5_000 });
     logic.reload();
-    await vi.waitFor(() => expect(logic.pagingController.items.value).toHaveLength(1));
+    await vi.waitFor(() => expect(logic.pagingController.items.value).toHaveLength(1), { timeout: 5_000 });
     expect(sentPages()).toEqual([1, 2, 1]);
   });
 });

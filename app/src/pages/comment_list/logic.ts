@@ -9,6 +9,7 @@ import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
 import CommentPublicationPage from '@/pages/comment_publication/view.vue';
 import { AuthService } from '@/services/auth/auth_service';
+import { answerPage } from '@/pages/common/page_answer';
 
 /** "bizId" and "bizType" out of the route's "params" JSON text; missing or unreadable ones keep their defaults. */
 export function readCommentListParams(params: string | undefined): { bizId: string; bizType: string } {
@@ -78,16 +79,9 @@ export class CommentListLogic extends Logic {
   // Transitions.
 
   async _loadData(page: number, request?: PageRequest<Comment>): Promise<void> {
-    const answer = request ?? this.pagingController;
     await Api.commentSearch(
       { bizType: this.bizType, bizId: this.bizId, page, currentUserId: AuthService.to.getUserId() },
-      {
-        onSuccessList: (list) => {
-          if (list.length === 0) answer.appendLastPage([]);
-          else answer.appendPage(list, page + 1);
-        },
-        onError: (code) => answer.setError(code),
-      },
+      answerPage(page, request ?? this.pagingController),
     );
   }
 }

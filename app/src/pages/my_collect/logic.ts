@@ -7,9 +7,9 @@ import type { JsonObject } from '@/bean/json_fields';
 import type { Interact } from '@/bean/quorl_interact';
 import { describe, log } from '@/core/log';
 import { navigator } from '@/core/navigator';
-import { PagingController, RefreshController, type PageRequest } from '@/core/paging';
-import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
+import type { NetCallbacks } from '@/net/dio_net';
+import { RefreshableListLogic } from '@/pages/common/refreshable_list_logic';
 
 /** The lines a collection card shows: "title", "author" and "content" of the verse, each only when it is text. */
 export function collectedVerseLines(item: Interact): { title?: string; author?: string; content?: string } {
@@ -36,27 +36,8 @@ export function detailArgumentOf(item: Interact): DailyPoemCard | '' {
   }
 }
 
-export class MyCollectLogic extends Logic {
-  // State.
-  readonly pagingController = new PagingController<Interact>({ firstPageKey: 1 });
-  readonly refreshController = new RefreshController(() => this.onRefresh());
-
-  override onInit(): void {
-    this.pagingController.addPageRequestListener((page, request) => {
-      void this._loadData(page, request);
-    });
-  }
-
-  override onClose(): void {
-    this.pagingController.dispose();
-  }
-
+export class MyCollectLogic extends RefreshableListLogic<Interact> {
   // Actions.
-
-  /** The pull-to-refresh action (and the login prompt's reload): start again at page 1 with no items. */
-  onRefresh(): void {
-    this.pagingController.refresh();
-  }
 
   /** A tapped card: the verse in the detail. What the detail returns is not needed here. */
   async open(item: Interact): Promise<void> {
@@ -65,24 +46,7 @@ export class MyCollectLogic extends Logic {
 
   // Transitions.
 
-  private _loadData(page: number, request: PageRequest<Interact>): Promise<void> {
-    return Api.interactListCollections(
-      { page },
-      {
-        onSuccessList: (items) => {
-          this.answered(request);
-          if (items.length === 0) request.appendLastPage([]);
-          else request.appendPage(items, page + 1);
-        },
-        onError: (code) => {
-          this.answered(request);
-          request.setError(code);
-        },
-      },
-    );
-  }
-
-  private answered(request: PageRequest<Interact>): void {
-    if (!request.stale) this.refreshController.finishRefresh();
+  protected fetchPage(page: number, callbacks: NetCallbacks<Interact>): Promise<void> {
+    return Api.interactListCollections({ page }, callbacks);
   }
 }

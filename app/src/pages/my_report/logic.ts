@@ -4,9 +4,9 @@ import { FriendSocialBean } from '@/bean/friend_social_bean';
 import type { JsonObject } from '@/bean/json_fields';
 import type { Interact } from '@/bean/quorl_interact';
 import { describe, log } from '@/core/log';
-import { PagingController, RefreshController, type PageRequest } from '@/core/paging';
-import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
+import type { NetCallbacks } from '@/net/dio_net';
+import { RefreshableListLogic } from '@/pages/common/refreshable_list_logic';
 
 /** "举报类型：" — what kind of item was reported. */
 export function reportTypeLabel(bizType: number | undefined): string {
@@ -52,40 +52,8 @@ export function reportedItem(report: Interact): ReportedItem {
   return { kind: 'none' };
 }
 
-export class MyReportLogic extends Logic {
-  // State.
-  readonly pagingController = new PagingController<Interact>({ firstPageKey: 1 });
-  readonly refreshController = new RefreshController(() => this.onRefresh());
-
-  override onInit(): void {
-    this.pagingController.addPageRequestListener((page, request) => {
-      void this._loadData(page, request);
-    });
-  }
-
-  override onClose(): void {
-    this.pagingController.dispose();
-  }
-
-  onRefresh(): void {
-    this.pagingController.refresh();
-  }
-
-  async _loadData(page: number, request?: PageRequest<Interact>): Promise<void> {
-    const answer = request ?? this.pagingController;
-    await Api.interactListReports(
-      { page },
-      {
-        onSuccessList: (list) => {
-          if (!request?.stale) this.refreshController.finishRefresh();
-          if (list.length === 0) answer.appendLastPage([]);
-          else answer.appendPage(list, page + 1);
-        },
-        onError: (code) => {
-          if (!request?.stale) this.refreshController.finishRefresh();
-          answer.setError(code);
-        },
-      },
-    );
+export class MyReportLogic extends RefreshableListLogic<Interact> {
+  protected fetchPage(page: number, callbacks: NetCallbacks<Interact>): Promise<void> {
+    return Api.interactListReports({ page }, callbacks);
   }
 }

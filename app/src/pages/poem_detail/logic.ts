@@ -4,21 +4,18 @@
 
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { DailyPoemCard } from '@/bean/daily_poem_card';
-import { FriendSocialBean } from '@/bean/friend_social_bean';
 import { seedInteractionState } from '@/bean/interaction_state';
 import { describe, log } from '@/core/log';
 import { navigator, routeArguments, type RouteEntry } from '@/core/navigator';
-import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
-import { Api } from '@/net/api';
-import { copyText } from '@/platform/clipboard';
 import { wechat, type Wechat, type WechatScene } from '@/platform/wechat';
 import {
   collectCard,
   likeCard,
   openCardComments,
   refreshCardCommentCount,
-} from '@/pages/daily_poem_page/daily_poem_tab/card_actions';
+} from '@/pages/common/verse_card_actions';
+import { copyVerseText, postVerseToCircle, shareVerseToWechat } from '@/pages/common/verse_sharing';
 
 /** What copying and sharing a verse sends: its title, a line break, then its text (each "" when absent). */
 export function verseShareText(card: Pick<DailyPoemCard, 'title' | 'content'>): string {
@@ -75,15 +72,8 @@ export class PoemDetailLogic extends Logic {
     return refreshCardCommentCount(card);
   }
 
-  async copy(): Promise<void> {
-    try {
-      await copyText(this.shareText());
-    } catch (error) {
-      log(`copy failed: ${describe(error)}`, true);
-      toast('复制失败');
-      return;
-    }
-    toast('已复制到剪切板');
+  copy(): Promise<void> {
+    return copyVerseText(this.shareText());
   }
 
   /** Sends the verse to a WeChat chat. */
@@ -97,18 +87,8 @@ export class PoemDetailLogic extends Logic {
   }
 
   /** Posts the verse to the circle; the server holds the post for review. */
-  async shareSocial(): Promise<void> {
-    showProgress({ tip: '发布中...' });
-    await Api.circleSave(new FriendSocialBean({ content: this.shareText() }), {
-      onSuccess: () => {
-        dismissProgress();
-        toast('已发布，待审核');
-      },
-      onError: (_code, msg) => {
-        dismissProgress();
-        toast(msg !== undefined && msg.trim() !== '' ? msg : '发布失败');
-      },
-    });
+  shareSocial(): Promise<void> {
+    return postVerseToCircle(this.shareText());
   }
 
   /** The system back action: the page closes itself and hands its card to the page below. */
@@ -122,14 +102,8 @@ export class PoemDetailLogic extends Logic {
     return verseShareText(this.card ?? {});
   }
 
-  private async share(scene: WechatScene): Promise<void> {
-    const text = this.shareText();
-    try {
-      await this.wx.shareText({ text, title: text, description: text, scene });
-    } catch (error) {
-      // The SDK's answer (a share the user backed out of, WeChat missing) is not examined.
-      log(`share failed: ${describe(error)}`);
-    }
+  private share(scene: WechatScene): Promise<void> {
+    return shareVerseToWechat(this.wx, this.shareText(), scene);
   }
 
   /** Closes exactly this page, wherever it is in the stack, and nothing once it is gone. */

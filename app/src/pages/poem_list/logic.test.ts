@@ -19,7 +19,7 @@ import {
   makeCategory,
   makeInteract,
 } from '@/pages/poem_detail/testing/library_fakes';
-import { collectCard, likeCard } from '@/pages/daily_poem_page/daily_poem_tab/card_actions';
+import { collectCard, likeCard } from '@/pages/common/verse_card_actions';
 import { cateIdOf, PoemListLogic, takeBackDetailResult } from './logic';
 
 const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown }, argument: undefined as unknown }));

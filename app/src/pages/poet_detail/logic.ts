@@ -3,20 +3,17 @@
 // to WeChat or posted to the circle.
 
 import { ref, type Ref } from 'vue';
-import { FriendSocialBean } from '@/bean/friend_social_bean';
 import { PoetBean, PoetEntryType } from '@/bean/poet_bean';
 import { PoetListBean } from '@/bean/poet_list_bean';
 import type { SSEDataBean } from '@/bean/sse_data_bean';
-import { describe, log } from '@/core/log';
 import { navigator, routeArguments, type RouteEntry } from '@/core/navigator';
-import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
 import { createCancelHandle, type CancelHandle } from '@/net/cancel_handle';
-import { copyText } from '@/platform/clipboard';
 import { wechat, type WechatScene } from '@/platform/wechat';
 import { InitService } from '@/services/init/init_service';
 import { JumpUtils } from '@/utils/jump_utils';
+import { copyVerseText, postVerseToCircle, shareVerseToWechat } from '@/pages/common/verse_sharing';
 
 export const WRITTEN_HEADING = '我作的诗';
 export const FOUND_HEADING = '我搜到的诗';
@@ -175,15 +172,8 @@ export class PoetDetailLogic extends Logic {
     this.loadState.value = DetailLoadState.failed;
   }
 
-  async copy(): Promise<void> {
-    try {
-      await copyText(shareableText(this.title.value, this.content.value));
-    } catch (error) {
-      log(`copy failed: ${describe(error)}`, true);
-      toast('复制失败');
-      return;
-    }
-    toast('已复制到剪切板');
+  copy(): Promise<void> {
+    return copyVerseText(shareableText(this.title.value, this.content.value));
   }
 
   /** Sends title and poem to a WeChat chat. */
@@ -197,19 +187,8 @@ export class PoetDetailLogic extends Logic {
   }
 
   /** Posts title and poem to the circle; the server holds the post for review. */
-  async shareSocial(): Promise<void> {
-    showProgress({ tip: '发布中...' });
-    const post = new FriendSocialBean({ content: shareableText(this.title.value, this.content.value) });
-    await Api.circleSave(post, {
-      onSuccess: () => {
-        dismissProgress();
-        toast('已发布，待审核');
-      },
-      onError: (_code, msg) => {
-        dismissProgress();
-        toast(msg !== undefined && msg.trim() !== '' ? msg : '发布失败');
-      },
-    });
+  shareSocial(): Promise<void> {
+    return postVerseToCircle(shareableText(this.title.value, this.content.value));
   }
 
   // ---- transitions -----------------------------------------------------------------------------------------------
@@ -218,13 +197,7 @@ export class PoetDetailLogic extends Logic {
     return !this.closed && this.cancelToken === handle;
   }
 
-  private async share(scene: WechatScene): Promise<void> {
-    const text = shareableText(this.title.value, this.content.value);
-    try {
-      await wechat.shareText({ text, title: text, description: text, scene });
-    } catch (error) {
-      // The SDK's answer (including a share the user backed out of) is not examined.
-      log(`share failed: ${describe(error)}`);
-    }
+  private share(scene: WechatScene): Promise<void> {
+    return shareVerseToWechat(wechat, shareableText(this.title.value, this.content.value), scene);
   }
 }

@@ -6,6 +6,7 @@ import { navigator } from '@/core/navigator';
 import { PagingController, type PageRequest } from '@/core/paging';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
+import { answerPage } from '@/pages/common/page_answer';
 
 /** The 18 Material Design primary colours, in the order the tag chips take them. */
 export const MATERIAL_PRIMARIES: readonly string[] = [
@@ -77,16 +78,6 @@ export class PoetListLogic extends Logic {
   }
 
   private _loadData(page: number, request: PageRequest<PoetListBean>): void {
-    void Api.poetSearch(
-      { page },
-      {
-        onSuccessList: (works) => {
-          if (works.length === 0) request.appendLastPage([]);
-          else request.appendPage(works, page + 1);
-        },
-        // The pipeline has already shown a server message; the list shows the failure.
-        onError: (code) => request.setError(code),
-      },
-    );
+    void Api.poetSearch({ page }, answerPage(page, request));
   }
 }

@@ -7,7 +7,7 @@ import { copyText } from '@/platform/clipboard';
 import { JumpUtils } from '@/utils/jump_utils';
 import { FakeDailyApi, flush, makeCard } from './card_fixtures';
 import { DailyPoemTabLogic, FetchState } from './logic';
-import { cardCopyText } from './card_actions';
+import { cardCopyText } from '@/pages/common/verse_card_actions';
 
 const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
 vi.mock('@/net/api', () => ({

@@ -9,6 +9,7 @@ import type { FriendSocialBean } from '@/bean/friend_social_bean';
 import type { JsonObject } from '@/bean/json_fields';
 import { Interact, type InteractFields } from '@/bean/quorl_interact';
 import type { NetCallbacks } from '@/net/dio_net';
+import { RecordingApi } from '@/pages/common/testing/recording_api';
 
 export function makeInteract(fields: InteractFields): Interact {
   return new Interact(fields);
@@ -50,62 +51,10 @@ export function cardState(card: DailyPoemCard) {
   };
 }
 
-/** One request the fake received; the test answers it with `succeed`, `succeedList` or `fail`. */
-export class PendingCall<T> {
-  private settle!: () => void;
-  readonly done: Promise<void>;
-
-  constructor(
-    readonly operation: string,
-    readonly args: unknown,
-    private readonly callbacks: NetCallbacks<T>,
-  ) {
-    this.done = new Promise((resolve) => (this.settle = resolve));
-  }
-
-  succeed(data?: T): void {
-    this.callbacks.onSuccess?.(data);
-    this.settle();
-  }
-
-  succeedList(list: T[]): void {
-    this.callbacks.onSuccessList?.(list);
-    this.settle();
-  }
-
-  fail(code: number, msg: string): void {
-    this.callbacks.onError(code, msg);
-    this.settle();
-  }
-}
-
 type Args = Record<string, unknown>;
 
 /** Stands in for `Api`: each operation the library uses is recorded and waits for the test's answer. */
-export class FakeLibraryApi {
-  readonly calls: PendingCall<unknown>[] = [];
-
-  private record<T>(operation: string, args: unknown, callbacks: NetCallbacks<T>): Promise<void> {
-    const call = new PendingCall<T>(operation, args, callbacks);
-    this.calls.push(call as PendingCall<unknown>);
-    return call.done;
-  }
-
-  /** The `n`-th call of `operation` (0 first). */
-  call<T>(operation: string, n = 0): PendingCall<T> {
-    const found = this.calls.filter((c) => c.operation === operation)[n];
-    if (!found) throw new Error(`no call ${n} of ${operation}; calls: ${this.calls.map((c) => c.operation).join(', ')}`);
-    return found as PendingCall<T>;
-  }
-
-  last<T>(operation: string): PendingCall<T> {
-    return this.call<T>(operation, this.count(operation) - 1);
-  }
-
-  count(operation: string): number {
-    return this.calls.filter((c) => c.operation === operation).length;
-  }
-
+export class FakeLibraryApi extends RecordingApi {
   readonly Api = {
     categoryList: (callbacks: NetCallbacks<Categories>) => this.record('categoryList', {}, callbacks),
     quoteSearch: (args: Args, callbacks: NetCallbacks<DailyPoemCard>) => this.record('quoteSearch', args, callbacks),

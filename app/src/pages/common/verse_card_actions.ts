@@ -1,6 +1,6 @@
-// The actions of a daily card, shared by the poem tab and the ten-sentences tab: counters from the record, like and
-// collect (optimistic, confirmed or undone by the server), the comment count after the comment list closes, and
-// copying the text.
+// The actions of a verse card, shared by the two daily tabs, the poem detail and the poem list: counters from the
+// record, like and collect (optimistic, confirmed or undone by the server), the comment count after the comment list
+// closes, and copying the text.
 
 import type { Ref } from 'vue';
 import type { DailyPoemCard } from '@/bean/daily_poem_card';

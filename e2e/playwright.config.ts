@@ -13,7 +13,8 @@ const serverEnv = {
   VELMORA_DATA_DIR: settings.dataDir,
   VELMORA_APP_DIR: settings.appDir,
   VELMORA_SMS_SENDER: 'test',
-  VELMORA_STREAM_DELAY_MS: '5',
+  // Far enough apart that a busy machine still delivers the pieces one by one: the journeys watch the poem grow.
+  VELMORA_STREAM_DELAY_MS: '25',
   VELMORA_REVIEW_POLICY: 'manual',
   // Journeys log the same number in more than once; the one-code-a-minute limit is for real phones.
   VELMORA_SMS_INTERVAL_S: '0',

@@ -155,6 +155,7 @@ describe('login', () => {
     expect(overlay.toasts.at(-1)).toBe('验证码错误');
     expect(overlay.progressVisible).toBe(false);
     expect(logic.code.value).toBe('1111');
+    expect(logic.failedLogins.value).toBe(1);
     expect(navigator.top?.name).toBe('/phone');
     expect(AuthService.to.isLoggedIn.value).toBe(false);
 
@@ -163,6 +164,7 @@ describe('login', () => {
     await logic.onCodeChanged('1112');
     expect(h.requestsTo('/user/login').map((r) => r.query.get('credential'))).toEqual(['1111', '1112']);
     expect(AuthService.to.isLoggedIn.value).toBe(true);
+    expect(logic.failedLogins.value).toBe(1);
   });
 
   test('a success without a login record keeps the page open', async () => {
@@ -170,6 +172,7 @@ describe('login', () => {
     const { logic } = await openCodePage();
     await logic.onCodeChanged('1234');
     expect(overlay.toasts).toEqual([LOGIN_FAILED]);
+    expect(logic.failedLogins.value).toBe(1);
     expect(navigator.top?.name).toBe('/phone');
     expect(AuthService.to.isLoggedIn.value).toBe(false);
   });

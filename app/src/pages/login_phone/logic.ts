@@ -44,6 +44,12 @@ export class LoginPhoneLogic extends Logic {
   readonly code: Ref<string> = ref('');
   /** Seconds until "重新获取" is offered again. */
   readonly countdown: Ref<number> = ref(RESEND_SECONDS);
+  /**
+   * How many logins have left the page open (an error, or a reply without a login record). The keyboard was hidden
+   * when the fourth digit went in; the view puts the cursor back into the code field each time this grows, so the
+   * user can correct the code at once.
+   */
+  readonly failedLogins: Ref<number> = ref(0);
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private loggingIn = false;
@@ -136,6 +142,7 @@ export class LoginPhoneLogic extends Logic {
         // No login record: nobody is logged in, the page stays open for another try.
         if (!entity) {
           toast(LOGIN_FAILED);
+          this.failedLogins.value += 1;
           return;
         }
         toast('登录成功');
@@ -147,6 +154,7 @@ export class LoginPhoneLogic extends Logic {
         dismissProgress();
         // The typed code stays; editing it and filling the fourth box again retries.
         toast(msg ? msg : LOGIN_FAILED);
+        this.failedLogins.value += 1;
       },
     });
   }

@@ -2,13 +2,15 @@
 // The package is fetched once by hand, never installed as a dependency:
 //   cd /tmp && npm pack chinese-poetry@2 && tar xzf chinese-poetry-*.tgz
 //   npm run seed:build -w server -- /tmp/package/dist
-// Traditional texts are converted to simplified characters with opencc-js (a devDependency of this workspace).
-import { readFileSync, writeFileSync } from 'node:fs';
+// Traditional texts are converted to simplified characters with opencc-js (a devDependency of this workspace);
+// the records are then cleaned by scripts/seed_clean.ts (marks, placeholders, titles, duplicates).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as OpenCC from 'opencc-js';
 import type { SeedCategory, SeedFile, SeedLine, SeedVerse } from '../src/db/seed_types.ts';
 import { famousLines } from './famous_lines.ts';
+import { cleanSeed } from './seed_clean.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const src = resolve(process.argv[2] ?? '/tmp/package/dist');
@@ -152,14 +154,20 @@ for (const line of famousLines) {
   lines.push({ id: lineId++, text: line.text, verseId: verse.id });
 }
 
-const seed: SeedFile = {
+const built: SeedFile = {
   version: 1,
   attribution: 'Poems from the chinese-poetry project (https://github.com/chinese-poetry/chinese-poetry), MIT License, Copyright (c) 2016 JackeyGao; converted to simplified characters with opencc-js.',
   categories,
   verses,
   lines,
+  // The committed file's map of merged ids goes on into the rebuild, for databases seeded from an older file.
+  moved: existsSync(out) ? (JSON.parse(readFileSync(out, 'utf8')) as SeedFile).moved : undefined,
 };
+// Ids are given above before anything is dropped, so that a rebuild keeps every id of the committed seed.
+const { seed, report } = cleanSeed(built);
 writeFileSync(out, `${JSON.stringify(seed)}\n`);
-const perCate = categories.map((c) => `${c.nameCn} ${verses.filter((v) => v.cate === c.id).length}`).join('，');
-console.log(`写入 ${out}：${verses.length} 首（${perCate}），名句 ${lines.length} 条`);
+const perCate = categories.map((c) => `${c.nameCn} ${seed.verses.filter((v) => v.cate === c.id).length}`).join('，');
+console.log(`写入 ${out}：${seed.verses.length} 首（${perCate}），名句 ${seed.lines.length} 条`);
+console.log(`修正 ${report.repaired} 首，合并重复 ${report.merged.length} 首，舍弃 ${report.dropped.length} 首`);
+for (const d of report.dropped) console.log(`  舍弃 ${d.id}《${d.title}》：${d.reason}`);
 if (missing.length > 0) console.log(`未在语料中找到、已舍弃的名句 ${missing.length} 条：\n${missing.join('\n')}`);

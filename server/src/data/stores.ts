@@ -105,8 +105,11 @@ export interface VerseStore {
   search(query: SearchQuery): Promise<Verse[]>;
   /** Clauses of the given length from the given poems. */
   linesOf(verseIds: number[], len: number): Promise<VerseLine[]>;
-  /** A random sample of clauses of the given length, optionally of one rhyme group. */
-  sampleLines(len: number, limit: number, rhyme?: string): Promise<VerseLine[]>;
+  /**
+   * A sample of clauses of the given length, optionally of one rhyme group, taken from a place of the corpus:
+   * `at` in [0, 1) chooses it (random when left out), so that a caller with its own seed gets a repeatable sample.
+   */
+  sampleLines(len: number, limit: number, rhyme?: string, at?: number): Promise<VerseLine[]>;
 }
 
 export interface Interaction {
@@ -150,12 +153,18 @@ export interface Comment {
 export interface CommentStore {
   create(input: Omit<Comment, 'id' | 'createdAt' | 'updatedAt'>): Promise<Comment>;
   byId(id: number): Promise<Comment | null>;
-  /** Comments made directly on an item, newest first. */
-  page(bizType: number, bizId: number, page: number, size: number): Promise<Comment[]>;
-  /** Replies to the given comments, oldest first. */
-  repliesOf(commentIds: number[]): Promise<Comment[]>;
-  /** Comments and replies of an item (verse or post). */
-  countFor(rootBizType: number, rootBizId: number): Promise<number>;
+  /**
+   * Comments made directly on an item, newest first. `hiddenAuthors` are users the reader blocked: their
+   * comments are left out before paging, so pages stay full and in order.
+   */
+  page(bizType: number, bizId: number, page: number, size: number, hiddenAuthors?: number[]): Promise<Comment[]>;
+  /** Replies to the given comments, oldest first, without those written by `hiddenAuthors`. */
+  repliesOf(commentIds: number[], hiddenAuthors?: number[]): Promise<Comment[]>;
+  /**
+   * Comments and replies of an item (verse or post), as the reader sees them: without those written by
+   * `hiddenAuthors`, nor the replies under a hidden comment (a hidden thread is not shown at all).
+   */
+  countFor(rootBizType: number, rootBizId: number, hiddenAuthors?: number[]): Promise<number>;
 }
 
 export interface StoredFile {

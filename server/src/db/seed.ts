@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from './database.ts';
 import type { SeedFile } from './seed_types.ts';
 import { clauses, clauseSound, spacedChars } from '../text/chinese.ts';
+import { BizType } from '../domain.ts';
 
 export interface VerseRow {
   id: number;
@@ -52,8 +53,30 @@ export const seedVerseIdLimit = 1_000_001;
 export const seedCategoryIdLimit = 101;
 
 /**
+ * Moves what users attached to a verse that the seed merged into another record of the same work (likes,
+ * collections, reports, comments and the threads under them) onto the record kept. A user who had the same
+ * interaction on both keeps the one on the kept verse; the other would break the one-per-user rule and is removed.
+ * Comments and replies are re-pointed, not copied, so their own likes and the counts (always counted from these
+ * tables, never stored) follow. An id the seed still holds as a verse is left alone, whatever the map says.
+ */
+function moveMergedVerses(db: Db, moved: [number, number][], present: Set<number>): void {
+  const interactions = db.prepare('UPDATE OR IGNORE interactions SET biz_id = ? WHERE biz_type = ? AND biz_id = ?');
+  const leftovers = db.prepare('DELETE FROM interactions WHERE biz_type = ? AND biz_id = ?');
+  const comments = db.prepare('UPDATE comments SET biz_id = ? WHERE biz_type = ? AND biz_id = ?');
+  const threads = db.prepare('UPDATE comments SET root_biz_id = ? WHERE root_biz_type = ? AND root_biz_id = ?');
+  for (const [from, to] of moved) {
+    if (from === to || present.has(from) || from >= seedVerseIdLimit || to >= seedVerseIdLimit) continue;
+    interactions.run(to, BizType.VERSE, from);
+    leftovers.run(BizType.VERSE, from);
+    comments.run(to, BizType.VERSE, from);
+    threads.run(to, BizType.VERSE, from);
+  }
+}
+
+/**
  * Loads the committed seed. A database seeded from an older seed file gets the new texts: the seed's own rows are
- * replaced under the same ids (ids are fixed in the file), so likes, collections and comments stay attached.
+ * replaced under the same ids (ids are fixed in the file), so likes, collections and comments stay attached, and
+ * those on a record the seed merged into another one move to the record kept (the file's moved map).
  */
 export function seedDatabase(db: Db, seedFile: string): { verses: number; lines: number; changed: boolean } {
   const raw = readFileSync(seedFile, 'utf8');
@@ -88,6 +111,7 @@ export function seedDatabase(db: Db, seedFile: string): { verses: number; lines:
     }
     insertVerses(db, rows);
     rebuildTrigramIndex(db);
+    moveMergedVerses(db, seed.moved ?? [], new Set(rows.map((r) => r.id)));
     const set = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
     set.run('seed_version', String(seed.version));
     set.run('seed_hash', hash);

@@ -39,4 +39,10 @@ export interface SeedFile {
   categories: SeedCategory[];
   verses: SeedVerse[];
   lines: SeedLine[];
+  /**
+   * Records merged into another record of the same work, as [old id, kept id], the kept id always the final one.
+   * A database seeded from an older file moves what users attached to the old id (likes, collections, comments)
+   * onto the kept one. Entries stay in the file from one cleaning to the next, so the map covers every older seed.
+   */
+  moved?: [number, number][];
 }

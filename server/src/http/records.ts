@@ -58,6 +58,17 @@ export class Presenter {
     private readonly now: () => number = Date.now,
   ) {}
 
+  private hidden: Promise<number[]> | null = null;
+
+  /**
+   * Authors the viewer blocked, looked up once per request: their posts, comments and replies are left out of
+   * what this viewer is shown and of the comment counts shown to them. Anonymous readers see everything.
+   */
+  hiddenAuthors(): Promise<number[]> {
+    if (this.hidden === null) this.hidden = this.viewerId === null ? Promise.resolve([]) : this.stores.interactions.blockedBy(this.viewerId);
+    return this.hidden;
+  }
+
   url(path: string): string {
     return `${this.origin}${path}`;
   }
@@ -138,7 +149,8 @@ export class Presenter {
     const files = await this.stores.files.byIds(fileIds);
     const interacts = await this.interactLists(BizType.POST, ids, [InteractType.LIKE]);
     const commentCounts = new Map<number, number>();
-    for (const id of ids) commentCounts.set(id, await this.stores.comments.countFor(BizType.POST, id));
+    const hidden = await this.hiddenAuthors();
+    for (const id of ids) commentCounts.set(id, await this.stores.comments.countFor(BizType.POST, id, hidden));
     const now = this.now();
     return posts.map((p) => {
       const author = accounts.get(p.userId);
@@ -166,7 +178,7 @@ export class Presenter {
   /** Comments with their like state; top-level ones carry their replies when `withReplies`. */
   async comments(list: Comment[], withReplies: boolean): Promise<CommentJson[]> {
     if (list.length === 0) return [];
-    const replies = withReplies ? await this.stores.comments.repliesOf(list.map((c) => c.id)) : [];
+    const replies = withReplies ? await this.stores.comments.repliesOf(list.map((c) => c.id), await this.hiddenAuthors()) : [];
     const all = [...list, ...replies];
     const users = await this.stores.users.byIds(all.map((c) => c.userId));
     const accounts = await this.accounts([...users.values()]);

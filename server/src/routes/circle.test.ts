@@ -141,6 +141,60 @@ describe('comments', () => {
     expect((await h.call('POST', '/comment/search', { bizType: '6', bizId: '12', page: 2, currentUserId: '' })).json.data).toEqual([]);
   });
 
+  test.each([
+    ['a post', '4'],
+    ['a verse', '6'],
+  ])('a block hides the blocked user\'s comments and replies under %s, and the counts, from the blocker only', async (_item, bizType) => {
+    const owner = await h.login();
+    const blocked = await h.login();
+    const blocker = await h.login();
+    const bizId = bizType === '4' ? String(await publish(owner.token, '三人行', true)) : '41';
+    const comment = async (token: string, content: string, replyTo?: number) => {
+      const body = replyTo === undefined
+        ? { bizType, attId: '', bizId, content, pid: null, userId: '' }
+        : { bizType: '100', attId: '', bizId: String(replyTo), content, pid: replyTo, userId: '' };
+      const res = await h.call('POST', '/comment/create', body, token);
+      expect(res.json.code).toBe(0);
+      return res.json.data[0].id as number;
+    };
+    const blockedTop = await comment(blocked.token, '乙的评论');
+    const ownerTop = await comment(owner.token, '丙的评论');
+    const blockedReply = await comment(blocked.token, '乙的回复', ownerTop);
+    const ownerReply = await comment(owner.token, '丙的回复', ownerTop);
+    const underBlocked = await comment(owner.token, '回复乙', blockedTop);
+
+    const blockedPost = await publish(blocked.token, '乙的动态', true);
+    const block = await h.call('POST', '/interact/interact', { bizType: '4', bizId: blockedPost, remark: '屏蔽此用户内容', interact: true, interactType: 6 }, blocker.token);
+    expect(block.json.code).toBe(0);
+
+    const threads = async (token?: string) =>
+      ((await h.call('POST', '/comment/search', { bizType, bizId, page: 1, currentUserId: '' }, token)).json.data as { id: number; replies: { id: number }[] }[])
+        .map((c) => [c.id, c.replies.map((r) => r.id)]);
+    const count = async (token?: string, item = { bizType: Number(bizType), bizId: Number(bizId) }) =>
+      (await h.call('POST', '/comment/count', item, token)).json.data.totalCount as number;
+    const everything = [[ownerTop, [blockedReply, ownerReply]], [blockedTop, [underBlocked]]];
+
+    // The blocker sees neither the blocked user's comment (with the thread under it) nor their reply.
+    expect(await threads(blocker.token)).toEqual([[ownerTop, [ownerReply]]]);
+    expect(await count(blocker.token)).toBe(2);
+    expect(await count(blocker.token, { bizType: 100, bizId: ownerTop })).toBe(1);
+    // Everybody else, logged in or not, still sees all of it.
+    for (const token of [owner.token, undefined]) {
+      expect(await threads(token)).toEqual(everything);
+      expect(await count(token)).toBe(5);
+      expect(await count(token, { bizType: 100, bizId: ownerTop })).toBe(2);
+    }
+    if (bizType === '4') {
+      const cardCount = async (token: string) =>
+        ((await h.call('POST', '/circle/search', { page: 1 }, token)).json.data as { id: number; commentCount: number }[]).find((p) => p.id === Number(bizId))?.commentCount;
+      expect([await cardCount(blocker.token), await cardCount(owner.token)]).toEqual([2, 5]);
+    }
+    // Unblocking brings it all back.
+    await h.call('POST', '/interact/interact', { bizType: '4', bizId: blockedPost, remark: '屏蔽此用户内容', interact: false, interactType: 6 }, blocker.token);
+    expect(await threads(blocker.token)).toEqual(everything);
+    expect(await count(blocker.token)).toBe(5);
+  });
+
   test('the like of a comment answers the comment with its new praise count', async () => {
     const a = await h.login();
     const c = (await h.call('POST', '/comment/create', { bizType: '6', attId: '', bizId: '13', content: '妙', pid: null, userId: '' }, a.token)).json.data[0];

@@ -19,12 +19,13 @@ export function circleRoutes(app: FastifyInstance, ctx: AppContext): void {
     const page = pageOf(fields);
     const authorId = optionalInt(fields, 'userId', '用户编号', { min: 1 });
     const viewerId = req.viewerId;
+    const presenter = presenterFor(req, ctx);
     const posts =
       authorId === undefined
-        ? await ctx.stores.posts.feed(viewerId, viewerId === null ? [] : await ctx.stores.interactions.blockedBy(viewerId), page, postPageSize)
+        ? await ctx.stores.posts.feed(viewerId, await presenter.hiddenAuthors(), page, postPageSize)
         : // Another user's posts under review or rejected stay private to their author.
           await ctx.stores.posts.byAuthor(authorId, authorId === viewerId, page, postPageSize);
-    return ok(await presenterFor(req, ctx).posts(posts));
+    return ok(await presenter.posts(posts));
   });
 
   app.post('/circle/save', async (req) => {

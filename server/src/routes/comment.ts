@@ -32,11 +32,16 @@ function itemOf(req: FastifyRequest): { bizType: number; bizId: number } {
 }
 
 export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // Both the list and the count leave out what users the viewer blocked wrote, so the number on a card matches
+  // the list it opens.
   app.post('/comment/count', async (req) => {
     const { bizType, bizId } = itemOf(req);
     if (!(await itemVisible(ctx, req.viewerId, bizType, bizId))) return ok({ totalCount: 0 });
+    const hidden = await presenterFor(req, ctx).hiddenAuthors();
     const totalCount =
-      bizType === BizType.COMMENT ? (await ctx.stores.comments.repliesOf([bizId])).length : await ctx.stores.comments.countFor(bizType, bizId);
+      bizType === BizType.COMMENT
+        ? (await ctx.stores.comments.repliesOf([bizId], hidden)).length
+        : await ctx.stores.comments.countFor(bizType, bizId, hidden);
     return ok({ totalCount });
   });
 
@@ -44,8 +49,9 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { bizType, bizId } = itemOf(req);
     const page = pageOf(fieldsOf(req.body));
     if (!(await itemVisible(ctx, req.viewerId, bizType, bizId))) return ok([]);
-    const comments = await ctx.stores.comments.page(bizType, bizId, page, commentPageSize);
-    return ok(await presenterFor(req, ctx).comments(comments, bizType !== BizType.COMMENT));
+    const presenter = presenterFor(req, ctx);
+    const comments = await ctx.stores.comments.page(bizType, bizId, page, commentPageSize, await presenter.hiddenAuthors());
+    return ok(await presenter.comments(comments, bizType !== BizType.COMMENT));
   });
 
   app.post('/comment/create', async (req) => {

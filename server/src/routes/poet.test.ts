@@ -137,11 +137,17 @@ describe('event stream', () => {
     expect((await h.call('POST', '/poet/search', { page: 1 }, token)).json.data).toEqual([]);
   });
 
-  test('a search that finds nothing says so and is not kept as a work', async () => {
+  test.each([
+    ['zzzz', 2],
+    ['量子计算机', 1],
+    ['asdfgh', 1],
+  ])('a search for %j (search type %i) finds nothing, says so and is not kept as a work', async (prompt, searchType) => {
     h = await startHarness();
     const { token } = await h.login();
-    const s = await streamOf(h, token, q({ opType: 2, prompt: 'zzzz', searchType: 2 }));
+    const s = await streamOf(h, token, q({ opType: 2, prompt, searchType }));
+    expect(s.res.statusCode).toBe(200);
     expect(s.title).toBe('未找到相关诗词');
+    expect(s.content).toBe('');
     expect((await h.call('POST', '/poet/search', { page: 1 }, token)).json.data).toEqual([]);
   });
 

@@ -32,6 +32,12 @@ const toComment = (r: CommentRow): Comment => ({
   updatedAt: r.updated_at,
 });
 
+/** The SQL condition (with its bound values) leaving out rows written by the given users; empty for none. */
+function notByAuthors(column: string, authors: number[]): { sql: string; args: number[] } {
+  const ids = [...new Set(authors)];
+  return ids.length === 0 ? { sql: '', args: [] } : { sql: ` AND ${column} NOT IN (${placeholders(ids.length)})`, args: ids };
+}
+
 export class SqliteCommentStore implements CommentStore {
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
 
@@ -49,25 +55,37 @@ export class SqliteCommentStore implements CommentStore {
     return r ? toComment(r) : null;
   }
 
-  async page(bizType: number, bizId: number, page: number, size: number): Promise<Comment[]> {
+  async page(bizType: number, bizId: number, page: number, size: number, hiddenAuthors: number[] = []): Promise<Comment[]> {
+    const hidden = notByAuthors('user_id', hiddenAuthors);
     const rows = this.db
-      .prepare('SELECT * FROM comments WHERE biz_type = ? AND biz_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(bizType, bizId, size, offsetOf(page, size)) as CommentRow[];
+      .prepare(`SELECT * FROM comments WHERE biz_type = ? AND biz_id = ?${hidden.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(bizType, bizId, ...hidden.args, size, offsetOf(page, size)) as CommentRow[];
     return rows.map(toComment);
   }
 
-  async repliesOf(commentIds: number[]): Promise<Comment[]> {
+  async repliesOf(commentIds: number[], hiddenAuthors: number[] = []): Promise<Comment[]> {
     const out: Comment[] = [];
+    const hidden = notByAuthors('user_id', hiddenAuthors);
     for (const part of chunks([...new Set(commentIds)])) {
       const rows = this.db
-        .prepare(`SELECT * FROM comments WHERE biz_type = ? AND biz_id IN (${placeholders(part.length)}) ORDER BY id`)
-        .all(BizType.COMMENT, ...part) as CommentRow[];
+        .prepare(`SELECT * FROM comments WHERE biz_type = ? AND biz_id IN (${placeholders(part.length)})${hidden.sql} ORDER BY id`)
+        .all(BizType.COMMENT, ...part, ...hidden.args) as CommentRow[];
       rows.forEach((r) => out.push(toComment(r)));
     }
     return out.sort((a, b) => a.id - b.id);
   }
 
-  async countFor(rootBizType: number, rootBizId: number): Promise<number> {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE root_biz_type = ? AND root_biz_id = ?').get(rootBizType, rootBizId) as { n: number }).n;
+  async countFor(rootBizType: number, rootBizId: number, hiddenAuthors: number[] = []): Promise<number> {
+    if (hiddenAuthors.length === 0) {
+      return (this.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE root_biz_type = ? AND root_biz_id = ?').get(rootBizType, rootBizId) as { n: number }).n;
+    }
+    // A reply sits under its top-level comment (biz_id); when that comment is hidden, so is its whole thread.
+    const ids = [...new Set(hiddenAuthors)];
+    const list = placeholders(ids.length);
+    const row = this.db
+      .prepare(`SELECT COUNT(*) AS n FROM comments c LEFT JOIN comments t ON c.biz_type = ? AND t.id = c.biz_id
+        WHERE c.root_biz_type = ? AND c.root_biz_id = ? AND c.user_id NOT IN (${list}) AND (t.id IS NULL OR t.user_id NOT IN (${list}))`)
+      .get(BizType.COMMENT, rootBizType, rootBizId, ...ids, ...ids) as { n: number };
+    return row.n;
   }
 }

@@ -170,11 +170,12 @@ export class SqliteVerseStore implements VerseStore {
     return out;
   }
 
-  async sampleLines(len: number, limit: number, rhyme?: string): Promise<VerseLine[]> {
+  async sampleLines(len: number, limit: number, rhyme?: string, at?: number): Promise<VerseLine[]> {
     const max = (this.db.prepare('SELECT MAX(id) AS m FROM verse_lines').get() as { m: number | null }).m ?? 0;
     if (max === 0) return [];
-    // A random starting id and an index range instead of ORDER BY random(), which would sort the whole corpus.
-    const start = 1 + Math.floor(Math.random() * max);
+    // A starting id and an index range instead of ORDER BY random(), which would sort the whole corpus.
+    const position = at !== undefined && at >= 0 && at < 1 ? at : Math.random();
+    const start = 1 + Math.floor(position * max);
     const where = rhyme === undefined ? 'len = ?' : 'len = ? AND rhyme = ?';
     const args: unknown[] = rhyme === undefined ? [len] : [len, rhyme];
     const pick = (from: number, to: number, n: number) =>

@@ -65,6 +65,16 @@ describe('PoemFinder', () => {
     expect(found.explain).toContain(`「${prompt}」`);
   });
 
+  test.each([
+    ['不限', '没有在诗词中'],
+    ['唐', '没有在唐代诗词中'],
+    ['先秦', '没有在先秦诗词中'],
+  ])('names the age searched when nothing is found (%s)', async (name, opening) => {
+    const dynasty = dynasties.find((d) => d.name === name)!;
+    const found = await finder.find({ prompt: '量子计算机', searchType: byName('按诗句'), dynasty });
+    expect(found.explain.startsWith(opening)).toBe(true);
+  });
+
   test('every poem it answers for the verse search matches at least half of the query', async () => {
     for (const prompt of ['秋风落叶', '思念家乡', '春江花月夜', '大漠孤烟']) {
       const found = await find(prompt);

@@ -41,7 +41,8 @@ export class PoemFinder {
     if (best) isNew(best);
     const others = rest.filter(isNew).slice(0, 4);
     if (!best) {
-      const where = request.dynasty.value ? `${request.dynasty.name}代` : '';
+      // "唐代诗词", but "先秦诗词": 先秦 is an age, not a dynasty, and takes no 代.
+      const where = request.dynasty.value ? `${request.dynasty.name}${request.dynasty.name.length === 1 ? '代' : ''}` : '';
       return {
         best: null,
         others: [],

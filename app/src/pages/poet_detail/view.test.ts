@@ -38,7 +38,6 @@ describe('PoetDetailPage', () => {
     expect(wrapper.find('[data-testid="poet-mode"]').text()).toBe('我作的诗');
     expect(wrapper.find('[data-testid="poet-title"]').exists()).toBe(false);
     expect(wrapper.find('[data-testid="poet-explain"]').exists()).toBe(false);
-    expect(wrapper.findAll('.poet-detail__ai').map((n) => n.text())).toEqual(['AI生成', 'AI生成']);
 
     logic.onData(piece('title', '静夜思'));
     logic.onData(piece('content', '疑是地上霜。'));
@@ -50,6 +49,28 @@ describe('PoetDetailPage', () => {
     expect(explain.text()).toContain('译文');
     expect(explain.text()).toContain('明亮的月光洒在床前。');
     expect(explain.find('img').attributes('src')).toMatch(/detail_div\.png$/);
+  });
+
+  it.each([
+    { heading: '我作的诗', labels: ['AI生成', 'AI生成'] },
+    { heading: '我搜到的诗', labels: [] },
+    { heading: '', labels: [] },
+  ])('under the heading $heading the poem and the explanation carry $labels', async ({ heading, labels }) => {
+    const { logic, wrapper } = drawn();
+    logic.modeText.value = heading;
+    logic.onData(piece('content', '床前明月光，'));
+    logic.onData(piece('explain', '明亮的月光洒在床前。'));
+    await flushPromises();
+    const shown = wrapper.findAll('.poet-detail__ai');
+    expect(shown.map((n) => n.text())).toEqual(labels);
+    if (labels.length === 2) {
+      // One right after the poem, the other after the explanation.
+      const panel = wrapper.find('[data-testid="poet-panel"]').element;
+      const order = Array.from(panel.children).map((el) =>
+        el.classList.contains('poet-detail__ai') ? 'ai' : (el.getAttribute('data-testid') ?? ''),
+      );
+      expect(order.filter((name) => name !== 'poet-title')).toEqual(['poet-content', 'ai', 'poet-explain', 'ai']);
+    }
   });
 
   it('hides the four actions while the app is under review, following the flag', async () => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '@/config';
-import { authorTitleCells, authorTitleText, cardImageUrl, placeholderImageUrl, poemColumns } from './poem_card_layout';
+import {
+  authorTitleCells,
+  authorTitleGroups,
+  authorTitleText,
+  cardImageUrl,
+  longestColumnLength,
+  placeholderImageUrl,
+  poemColumns,
+} from './poem_card_layout';
 
 describe('poem columns', () => {
   it.each([
@@ -41,6 +49,43 @@ describe('author and title column', () => {
     [{}, '\n《》'],
   ])('removes every blank and counts a missing part as empty: %j', (card, text) => {
     expect(authorTitleText(card)).toBe(text);
+  });
+});
+
+describe('author and title pieces', () => {
+  const texts = (groups: { text: string }[][]) => groups.map((group) => group.map((cell) => cell.text).join(''));
+
+  it.each([
+    [{ author: '李白', title: '静夜思' }, ['李白', '《静夜思》']],
+    // A missing author leaves an empty first piece, so the title still comes after the gap.
+    [{ title: '无题' }, ['', '《无题》']],
+    [{ author: '王维' }, ['王维', '《》']],
+    // A line break inside a record's text is one more gap.
+    [{ author: '佚名', title: '上\n邪' }, ['佚名', '《上', '邪》']],
+  ])('cuts the column of %j at its empty lines into %j', (card, pieces) => {
+    const cells = authorTitleCells(card);
+    const groups = authorTitleGroups(cells);
+    expect(texts(groups)).toEqual(pieces);
+    // Nothing but the empty lines is lost: the pieces and the gaps between them give back every cell.
+    expect(groups.reduce((count, group) => count + group.length, 0) + groups.length - 1).toBe(cells.length);
+  });
+
+  it('keeps the turned book-title marks turned', () => {
+    const [, title] = authorTitleGroups(authorTitleCells({ author: '杜甫', title: '春望' }));
+    expect(title.map((cell) => cell.turned)).toEqual([true, false, false, true]);
+  });
+});
+
+describe('longest column', () => {
+  it.each([
+    [['床前明月光', '疑是地上霜'], 5],
+    [['朝辞白帝彩云间', '千里江陵一日还', '两岸'], 7],
+    // Characters outside the basic plane count once.
+    [['𠀋𠀋𠀋', '春'], 3],
+    // An empty poem still sizes its (absent) column as one character, never as zero.
+    [[], 1],
+  ])('of %j is %i characters', (columns, length) => {
+    expect(longestColumnLength(columns)).toBe(length);
   });
 });
 

@@ -39,6 +39,25 @@ export function authorTitleCells(card: Pick<DailyPoemCard, 'author' | 'title'>):
   );
 }
 
+/**
+ * The author/title column cut at its empty lines: the author's characters, then the title's. A tall card stacks the
+ * pieces with the empty line between them; a short one stands them side by side as columns of their own, author
+ * rightmost, because a single column of a long title would not fit its height.
+ */
+export function authorTitleGroups(cells: readonly AuthorTitleCell[]): AuthorTitleCell[][] {
+  const groups: AuthorTitleCell[][] = [[]];
+  for (const cell of cells) {
+    if (cell.text === '') groups.push([]);
+    else groups[groups.length - 1].push(cell);
+  }
+  return groups;
+}
+
+/** Characters in the longest column (at least 1): what the card's height has to hold at the column's font size. */
+export function longestColumnLength(columns: readonly string[]): number {
+  return columns.reduce((longest, column) => Math.max(longest, Array.from(column).length), 1);
+}
+
 /** The placeholder picture of the card at `position` (0 for the first card). */
 export function placeholderImageUrl(position: number): string {
   return `${config.placeholderImageBase}/600/300?random=${position}`;

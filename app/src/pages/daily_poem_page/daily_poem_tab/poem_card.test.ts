@@ -1,0 +1,43 @@
+// The vertical poem card as drawn: the author/title column keeps its order (author, an empty line, the title in
+// turned marks) and the card hands the stylesheet the counts it sizes the characters from.
+
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { makeCard } from './card_fixtures';
+import type { DailyPoemTabLogic } from './logic';
+import PoemCard from './poem_card.vue';
+
+// The card only calls the controller when an action is tapped; these tests tap nothing.
+const logic = {} as DailyPoemTabLogic;
+
+function drawn(fields: Parameters<typeof makeCard>[0]) {
+  return mount(PoemCard, { props: { card: makeCard(fields), position: 0, logic } });
+}
+
+describe('PoemCard', () => {
+  it.each([
+    [{ author: '李白', title: '静夜思' }, ['李', '白', '\u00a0', '《', '静', '夜', '思', '》']],
+    [{ author: '', title: '无题' }, ['\u00a0', '《', '无', '题', '》']],
+  ])('writes the author/title column of %j one character per line, in order', (fields, lines) => {
+    const byline = drawn(fields).find('.poem-card__byline');
+    expect(byline.findAll('.poem-card__byline-cell').map((cell) => cell.element.textContent)).toEqual(lines);
+    expect(byline.findAll('.poem-card__byline-cell--turned').map((cell) => cell.text())).toEqual(['《', '》']);
+  });
+
+  it('tells the stylesheet the longest column and the longest author/title piece', () => {
+    const wrapper = drawn({ author: '李白', title: '早发白帝城', content: '朝辞白帝彩云间，千里江陵一日还。两岸猿声啼不住，' });
+    const columns = wrapper.find('.poem-card__columns').element as HTMLElement;
+    expect(columns.style.getPropertyValue('--column-chars')).toBe('7');
+    const byline = wrapper.find('.poem-card__byline').element as HTMLElement;
+    // 李 白, the empty line, 《 早 发 白 帝 城 》: ten lines in one column, or the title's seven when the pieces
+    // stand apart.
+    expect(byline.style.getPropertyValue('--byline-cells')).toBe('10');
+    expect(byline.style.getPropertyValue('--byline-group-cells')).toBe('7');
+  });
+
+  it('writes the columns right to left in the order of the poem', () => {
+    const wrapper = drawn({ content: '床前明月光，疑是地上霜。' });
+    expect(wrapper.findAll('.poem-card__column').map((column) => column.text())).toEqual(['床前明月光', '疑是地上霜']);
+    expect(wrapper.find('.poem-card__columns').classes()).toContain('poem-font');
+  });
+});

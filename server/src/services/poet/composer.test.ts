@@ -1,30 +1,17 @@
 // The embedded composer over the seed corpus: the form rules hold for every theme and form, no line or character
 // is overused, different themes give different poems, and the explanation names theme and mood properly.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase, type Db } from '../../db/database.ts';
-import { seedDatabase } from '../../db/seed.ts';
-import { paths } from '../../config.ts';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { useSeededDatabase } from '../../test/seeded_db.ts';
 import { SqliteVerseStore } from '../../data/sqlite/verses.ts';
 import { clauses, hanChars, soundOf } from '../../text/chinese.ts';
 import { EmbeddedComposer, maxCharUses, seededRandom, type Composition } from './composer.ts';
 import { forms, styles } from './options.ts';
 import type { PoemForm } from './types.ts';
 
-let db: Db;
-let dir: string;
+const db = useSeededDatabase('composer');
 let composer: EmbeddedComposer;
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-composer-'));
-  db = openDatabase(dir);
-  seedDatabase(db, paths.seedFile);
-  composer = new EmbeddedComposer(new SqliteVerseStore(db));
-});
-afterAll(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  composer = new EmbeddedComposer(new SqliteVerseStore(db()));
 });
 
 const style = (name: string) => styles.find((s) => s.name === name)!;

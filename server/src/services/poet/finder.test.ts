@@ -1,29 +1,16 @@
 // Search mode answers a poem only when it really matches the words: real queries find their poem, nonsense that
 // shares a character or two with some verse finds nothing.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase, type Db } from '../../db/database.ts';
-import { seedDatabase } from '../../db/seed.ts';
-import { paths } from '../../config.ts';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { useSeededDatabase } from '../../test/seeded_db.ts';
 import { SqliteVerseStore } from '../../data/sqlite/verses.ts';
 import type { Verse, VerseStore } from '../../data/stores.ts';
 import { matchShare, PoemFinder, queryWords } from './finder.ts';
 import { dynasties, searchTypes } from './options.ts';
 
-let db: Db;
-let dir: string;
+const db = useSeededDatabase('finder');
 let finder: PoemFinder;
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-finder-'));
-  db = openDatabase(dir);
-  seedDatabase(db, paths.seedFile);
-  finder = new PoemFinder(new SqliteVerseStore(db));
-});
-afterAll(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  finder = new PoemFinder(new SqliteVerseStore(db()));
 });
 
 const byName = (name: string) => searchTypes.find((t) => t.name === name)!;

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { migrations } from './migrations.ts';
+import { migrations, type Migration } from './migrations.ts';
 
 export type Db = Database.Database;
 
@@ -18,12 +18,22 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
-export function migrate(db: Db): void {
+/**
+ * Applies the migrations above the database's user_version, each in its own transaction. foreign_keys cannot be
+ * switched off inside a transaction, so a migration that rebuilds a table relies on nothing referencing it with
+ * cascading actions; the check after each one rolls it back if it left a row pointing at nothing.
+ */
+export function migrate(db: Db, list: readonly Migration[] = migrations): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (const m of migrations) {
+  for (const m of list) {
     if (m.version <= current) continue;
     db.transaction(() => {
       db.exec(m.sql);
+      const broken = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
+      if (broken.length > 0) {
+        const first = broken[0]!;
+        throw new Error(`migration ${m.version} (${m.name}) left ${broken.length} broken reference(s), first ${first.table} row ${first.rowid} -> ${first.parent}`);
+      }
       db.pragma(`user_version = ${m.version}`);
     })();
   }

@@ -183,4 +183,70 @@ CREATE TABLE works (
 CREATE INDEX works_user ON works(user_id, id);
 `,
   },
+  {
+    // Reports are kept when the post or comment they name goes away, and likes or replies may still carry its id.
+    // A plain INTEGER PRIMARY KEY hands the highest id out again once that row is deleted, so a new post would
+    // inherit the old one's reports. AUTOINCREMENT never reuses an id; SQLite cannot add it to a table in place,
+    // so both tables are rebuilt (new table, copy, drop, rename, indexes again). No table declares REFERENCES and
+    // there are no triggers or views on them, so dropping the old tables cascades nothing and breaks nothing.
+    //
+    // The counters then start above every id still named anywhere, not just above the rows left: a post deleted
+    // before this version may have had the highest id, and its reports are still waiting for it.
+    version: 2,
+    name: 'never reuse the ids of deleted posts and comments',
+    sql: `
+CREATE TABLE posts_rebuilt (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  audit_status INTEGER NOT NULL,
+  ip_region TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+INSERT INTO posts_rebuilt (id, user_id, content, audit_status, ip_region, created_at, updated_at)
+  SELECT id, user_id, content, audit_status, ip_region, created_at, updated_at FROM posts;
+DROP TABLE posts;
+ALTER TABLE posts_rebuilt RENAME TO posts;
+CREATE INDEX posts_status ON posts(audit_status, id);
+CREATE INDEX posts_user ON posts(user_id, id);
+
+CREATE TABLE comments_rebuilt (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  biz_type INTEGER NOT NULL,
+  biz_id INTEGER NOT NULL,
+  pid INTEGER,
+  root_biz_type INTEGER NOT NULL,
+  root_biz_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  ip_region TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+INSERT INTO comments_rebuilt (id, biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at)
+  SELECT id, biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at FROM comments;
+DROP TABLE comments;
+ALTER TABLE comments_rebuilt RENAME TO comments;
+CREATE INDEX comments_item ON comments(biz_type, biz_id, id);
+CREATE INDEX comments_root ON comments(root_biz_type, root_biz_id);
+CREATE INDEX comments_user ON comments(user_id);
+
+-- Business types: 4 is a post, 100 a comment. max() of several arguments is NULL if any is, hence coalesce.
+INSERT INTO sqlite_sequence (name, seq) SELECT 'posts', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'posts');
+UPDATE sqlite_sequence SET seq = max(seq,
+    coalesce((SELECT max(id) FROM posts), 0),
+    coalesce((SELECT max(post_id) FROM post_attachments), 0),
+    coalesce((SELECT max(biz_id) FROM interactions WHERE biz_type = 4), 0),
+    coalesce((SELECT max(root_biz_id) FROM comments WHERE root_biz_type = 4), 0))
+  WHERE name = 'posts';
+INSERT INTO sqlite_sequence (name, seq) SELECT 'comments', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'comments');
+UPDATE sqlite_sequence SET seq = max(seq,
+    coalesce((SELECT max(id) FROM comments), 0),
+    coalesce((SELECT max(biz_id) FROM comments WHERE biz_type = 100), 0),
+    coalesce((SELECT max(pid) FROM comments), 0),
+    coalesce((SELECT max(biz_id) FROM interactions WHERE biz_type = 100), 0))
+  WHERE name = 'comments';
+`,
+  },
 ];

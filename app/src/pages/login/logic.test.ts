@@ -4,6 +4,10 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { navigator } from '@/core/navigator';
+import { registry } from '@/core/registry';
+import { showProgress } from '@/core/overlay';
+import { AuthService } from '@/services/auth/auth_service';
+import { JumpUtils } from '@/utils/jump_utils';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { LoginPhoneLogic } from '@/pages/login_phone/logic';
 import { isPhoneNumber, LoginLogic, LOGIN_FAILED, SMS_FAILED, WECHAT_AUTH } from './logic';
@@ -11,9 +15,11 @@ import { easeInOut } from './scroll_controller';
 import {
   installFakeWechat,
   loginReply,
+  makeLogin,
   open,
   registerRoutes,
   routeFor,
+  settle,
   startHarness,
   startServices,
   storedToken,
@@ -231,5 +237,134 @@ describe('scroll to the agreement', () => {
     expect(easeInOut(0.9)).toBeGreaterThan(0.9);
     const samples = Array.from({ length: 21 }, (_, i) => easeInOut(i / 20));
     for (let i = 1; i < samples.length; i++) expect(samples[i]).toBeGreaterThanOrEqual(samples[i - 1]);
+  });
+});
+
+describe('leaving while a request is on its way', () => {
+  /** The login page as a route that needs a login opens it, with the agreement ticked and a number typed. */
+  async function loginForCollections(): Promise<{ jump: Promise<unknown>; logic: LoginLogic }> {
+    const jump = JumpUtils.jumpToNamed('/myCollect?needLogin=true');
+    await settle();
+    const logic = registry.find(LoginLogic);
+    logic.checkBoxOnChanged(true);
+    logic.phone.value = '13800138000';
+    return { jump, logic };
+  }
+
+  test.each([
+    ['sent', { code: 0, msg: 'ok' }],
+    ['refused', { code: 7, msg: '发送过于频繁，请稍后再试' }],
+  ])('back before the code request is answered (%s): the overlay goes, the late reply opens and says nothing', async (_case, reply) => {
+    const held = h.hold('/user/send-sms');
+    const { jump, logic } = await loginForCollections();
+    const sending = logic.onSendSms();
+    await held.arrived();
+    expect(overlay.progressVisible).toBe(true);
+
+    navigator.back();
+    await expect(jump).resolves.toBeUndefined();
+    expect(overlay.progressVisible).toBe(false);
+
+    // Another screen's overlay is up when the reply finally comes: it stays.
+    showProgress();
+    held.release(reply);
+    await sending;
+    await settle();
+    expect(overlay.progressVisible).toBe(true);
+    expect(overlay.toasts).toEqual([]);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  test('back on the code page before the login is answered: the login page still closes with true', async () => {
+    const { jump, logic } = await loginForCollections();
+    await logic.onSendSms();
+    const codePage = registry.find(LoginPhoneLogic);
+    const held = h.hold('/user/login');
+    const login = codePage.onCodeChanged('1234');
+    await held.arrived();
+
+    navigator.back();
+    expect(navigator.top?.name).toBe('/login');
+    expect(overlay.progressVisible).toBe(false);
+
+    held.release(loginReply({ token: 'late-token', user: { id: 12, userName: '诗友8000' } }));
+    await login;
+    await waitFor(() => navigator.top?.name === '/myCollect', 'the collections page');
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home', '/myCollect']);
+    expect(AuthService.to.isLoggedIn.value).toBe(true);
+    expect(storedToken()).toBe('late-token');
+    navigator.back();
+    await jump;
+  });
+
+  test('both pages left before the login is answered: the login is kept and nothing opens', async () => {
+    const { jump, logic } = await loginForCollections();
+    await logic.onSendSms();
+    const codePage = registry.find(LoginPhoneLogic);
+    const held = h.hold('/user/login');
+    const login = codePage.onCodeChanged('1234');
+    await held.arrived();
+    navigator.back();
+    navigator.back();
+    await expect(jump).resolves.toBeUndefined();
+    expect(overlay.progressVisible).toBe(false);
+
+    held.release(loginReply({ token: 'late-token' }));
+    await login;
+    await settle();
+    expect(AuthService.to.isLoggedIn.value).toBe(true);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+    expect(overlay.progressVisible).toBe(false);
+  });
+
+  test('a login on the code page closes each page once and opens the wanted route once', async () => {
+    h.answer('/user/login', loginReply());
+    const { jump, logic } = await loginForCollections();
+    await logic.onSendSms();
+    const codePage = registry.find(LoginPhoneLogic);
+    const back = vi.spyOn(navigator, 'back');
+    const remove = vi.spyOn(navigator, 'remove');
+    const toNamed = vi.spyOn(navigator, 'toNamed');
+
+    await codePage.onCodeChanged('1234');
+    await waitFor(() => navigator.top?.name === '/myCollect', 'the collections page');
+    await settle();
+    expect(back.mock.calls).toEqual([[true], [true]]);
+    expect(remove).not.toHaveBeenCalled();
+    expect(toNamed.mock.calls.map((c) => c[0])).toEqual(['/myCollect']);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home', '/myCollect']);
+    back.mockRestore();
+    remove.mockRestore();
+    toNamed.mockRestore();
+    navigator.back();
+    await jump;
+  });
+
+  test.each([
+    ['logged in', loginReply({ token: 'wx-late' }), true],
+    // Without a message of the server's: the page would say "加载失败" itself.
+    ['refused', { code: 20, msg: '' }, false],
+  ])('back before the WeChat login is answered (%s): the overlay goes and no toast follows', async (_case, reply, loggedIn) => {
+    const held = h.hold('/user/login');
+    const { jump, logic } = await loginForCollections();
+    logic.responseListener({ kind: 'auth', code: 'CODE-2' });
+    await held.arrived();
+    navigator.back();
+    await expect(jump).resolves.toBeUndefined();
+    expect(overlay.progressVisible).toBe(false);
+
+    held.release(reply);
+    await logic.pendingLogin;
+    await settle();
+    expect(overlay.toasts).toEqual([]);
+    expect(AuthService.to.isLoggedIn.value).toBe(loggedIn);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  test('a login made elsewhere while the page is open closes it with true', async () => {
+    const { result } = await openLogin();
+    AuthService.to.login(makeLogin());
+    await expect(result).resolves.toBe(true);
+    expect(navigator.top?.name).toBe('/home');
   });
 });

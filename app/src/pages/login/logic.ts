@@ -1,11 +1,12 @@
-import { ref, type Ref } from 'vue';
+import { ref, watch, type Ref, type WatchStopHandle } from 'vue';
 import { Logic } from '@/core/registry';
 import { navigator } from '@/core/navigator';
-import { dismissProgress, showProgress, toast, toastError } from '@/core/overlay';
+import { toast, toastError } from '@/core/overlay';
 import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
 import { InitService } from '@/services/init/init_service';
 import { wechat, type WechatResponse } from '@/platform/wechat';
+import { PageProgress } from './page_progress';
 import { hideKeyboard, RouteHandle } from './route_handle';
 import { ScrollController } from './scroll_controller';
 
@@ -42,6 +43,8 @@ export class LoginLogic extends Logic {
   readonly scrollController = new ScrollController();
 
   private readonly route = new RouteHandle();
+  private readonly progress = new PageProgress();
+  private stopLoginWatch: WatchStopHandle | null = null;
 
   /** The WeChat login in progress, if any (tests wait for it). */
   pendingLogin: Promise<void> | null = null;
@@ -61,11 +64,20 @@ export class LoginLogic extends Logic {
   override onInit(): void {
     wechat.addResponseListener(this.responseListener);
     this.auditing.value = InitService.to.isAuditing.value;
+    // Whoever logs the user in while this page is open (the code page, even when its answer came after the user had
+    // gone back to this page), the caller is waiting for `true`. Not a synchronous watcher: the code page closes
+    // itself right after storing the login, and this page closes once it is on top again.
+    this.stopLoginWatch = watch(AuthService.to.isLoggedIn, (loggedIn) => {
+      if (loggedIn) this.route.close(true);
+    });
   }
 
   override onClose(): void {
+    this.stopLoginWatch?.();
+    this.stopLoginWatch = null;
     wechat.removeResponseListener(this.responseListener);
     this.scrollController.dispose();
+    this.progress.close();
   }
 
   checkBoxOnChanged(value: boolean): void {
@@ -108,17 +120,20 @@ export class LoginLogic extends Logic {
 
   _onGetSms(): Promise<void> {
     const phone = this.phone.value;
-    showProgress();
+    this.progress.show();
     return Api.sendSms({ mobile: phone }, {
       onSuccess: () => {
-        dismissProgress();
+        this.progress.done();
+        // The user went back meanwhile: a code page opened now would stand over whatever lies beneath.
+        if (!this.route.isOpen) return;
         toast('短信验证码已发送');
         void navigator.toNamed<boolean>('/phone', { arguments: { phone } }).then((result) => {
           if (result === true) this.route.close(true);
         });
       },
       onError: (_code, msg) => {
-        dismissProgress();
+        this.progress.done();
+        if (!this.route.isOpen) return;
         // An empty message would show an empty box; say what failed instead.
         toast(msg ? msg : SMS_FAILED);
       },
@@ -128,26 +143,29 @@ export class LoginLogic extends Logic {
   /** Exchange a WeChat authorisation code for a login. */
   _onLogin(code: string): Promise<void> {
     const params = { type: 'wechat' as const, credential: code };
-    showProgress();
+    this.progress.show();
     // Sent on a later turn of the event loop, after the SDK's callback has returned.
-    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() =>
-      Api.login(params, {
+    return new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      // Left in that instant: onClose has taken the overlay down, and nobody waits for this login any more.
+      if (!this.route.isOpen) return;
+      return Api.login(params, {
         onSuccess: (entity) => {
-          dismissProgress();
+          this.progress.done();
           // A reply without a login record logged nobody in: saying "logged in" to the caller would open a page
           // that needs a login for a user who has none.
           if (!entity) {
-            toast(LOGIN_FAILED);
+            if (this.route.isOpen) toast(LOGIN_FAILED);
             return;
           }
+          // The server has logged the user in; that holds even when the page was left before it answered.
           AuthService.to.login(entity);
           this.route.close(true);
         },
         onError: (_code, msg) => {
-          dismissProgress();
-          toast(msg ? msg : '加载失败');
+          this.progress.done();
+          if (this.route.isOpen) toast(msg ? msg : '加载失败');
         },
-      }),
-    );
+      });
+    });
   }
 }

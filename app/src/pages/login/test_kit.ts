@@ -44,14 +44,34 @@ export interface Harness {
   requestsTo(path: string): RecordedRequest[];
   /** Answer requests to `path` with `body` (the other paths answer {"code":0}). */
   answer(path: string, body: unknown, status?: number): void;
+  /**
+   * Keep the replies to `path` back until the test releases them, so that the user can act while a request is on its
+   * way. Each request waits in arrival order; `release` answers the oldest one.
+   */
+  hold(path: string): HeldReplies;
+}
+
+export interface HeldReplies {
+  /** How many requests to the path are waiting. */
+  readonly waiting: number;
+  /** Resolves once a request to the path has reached the server and waits. */
+  arrived(): Promise<void>;
+  /** Answer the oldest waiting request with `body`. */
+  release(body: unknown, status?: number): void;
 }
 
 /** One server per test file; `reset` before each test. */
 export async function startHarness(): Promise<Harness & { reset(): void; close(): Promise<void> }> {
   const server = await startLocalServer();
   let answers = new Map<string, { body: unknown; status: number }>();
+  let held = new Map<string, Array<(body: unknown, status: number) => void>>();
   const install = (): void =>
     server.handle((_req, res, recorded) => {
+      const queue = held.get(recorded.path);
+      if (queue) {
+        queue.push((body, status) => sendJson(res, body, status));
+        return;
+      }
       const answer = answers.get(recorded.path);
       sendJson(res, answer ? answer.body : { code: 0 }, answer?.status ?? 200);
     });
@@ -62,9 +82,25 @@ export async function startHarness(): Promise<Harness & { reset(): void; close()
     answer(path, body, status = 200) {
       answers.set(path, { body, status });
     },
+    hold(path) {
+      const queue: Array<(body: unknown, status: number) => void> = [];
+      held.set(path, queue);
+      return {
+        get waiting() {
+          return queue.length;
+        },
+        arrived: () => waitFor(() => queue.length > 0, `a request to ${path} at the server`),
+        release(body, status = 200) {
+          const reply = queue.shift();
+          if (!reply) throw new Error(`no request to ${path} is waiting`);
+          reply(body, status);
+        },
+      };
+    },
     reset() {
       server.requests.length = 0;
       answers = new Map();
+      held = new Map();
       install();
       DioNet.configure({ baseURL: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
       navigator.reset();

@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
+import { showProgress } from '@/core/overlay';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { AuthService } from '@/services/auth/auth_service';
 import { LOGIN_FAILED } from '@/pages/login/logic';
@@ -244,5 +245,64 @@ describe('paste', () => {
     expect(logic.code.value).toBe('12');
     expect(navigator.top?.name).toBe('/phone');
     expect(h.requestsTo('/user/login')).toHaveLength(0);
+  });
+});
+
+describe('leaving while a request is on its way', () => {
+  test.each([
+    ['a wrong code', { code: 10, msg: '' }],
+    ['no login record', { code: 0, msg: 'ok' }],
+  ])('back before the login is answered (%s): the overlay goes and the late reply says nothing', async (_case, reply) => {
+    const held = h.hold('/user/login');
+    const { result, logic } = await openCodePage();
+    const login = logic.onCodeChanged('1234');
+    await held.arrived();
+    expect(overlay.progressVisible).toBe(true);
+    navigator.back();
+    await expect(result).resolves.toBeUndefined();
+    expect(overlay.progressVisible).toBe(false);
+
+    showProgress();
+    held.release(reply);
+    await login;
+    expect(overlay.progressVisible).toBe(true);
+    expect(overlay.toasts).toEqual([]);
+    expect(logic.failedLogins.value).toBe(0);
+    expect(AuthService.to.isLoggedIn.value).toBe(false);
+  });
+
+  test('back before the login is answered, then a login: it is stored and said, and nothing else is closed', async () => {
+    const held = h.hold('/user/login');
+    const { logic } = await openCodePage();
+    const login = logic.onCodeChanged('1234');
+    await held.arrived();
+    navigator.back();
+    held.release(loginReply({ token: 'late-token' }));
+    await login;
+    expect(overlay.toasts).toEqual(['登录成功']);
+    expect(storedToken()).toBe('late-token');
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  test.each([
+    ['sent', { code: 0, msg: '验证码已发送' }],
+    ['refused', { code: 9, msg: '' }],
+  ])('back before a resend is answered (%s): the overlay goes, no message and no countdown follow', async (_case, reply) => {
+    const held = h.hold('/user/send-sms');
+    const { logic } = await openCodePage();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    logic.countdown.value = 0;
+    const resend = logic.onGetSms();
+    await held.arrived();
+    navigator.back();
+    expect(overlay.progressVisible).toBe(false);
+
+    showProgress();
+    held.release(reply);
+    await resend;
+    expect(overlay.progressVisible).toBe(true);
+    expect(overlay.toasts).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(logic.countdown.value).toBe(0);
   });
 });

@@ -1,10 +1,11 @@
 import { ref, type Ref } from 'vue';
 import { Logic } from '@/core/registry';
 import { navigator, routeArguments } from '@/core/navigator';
-import { dismissProgress, showProgress, toast } from '@/core/overlay';
+import { toast } from '@/core/overlay';
 import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
 import { hideKeyboard, RouteHandle } from '@/pages/login/route_handle';
+import { PageProgress } from '@/pages/login/page_progress';
 import { LOGIN_FAILED } from '@/pages/login/logic';
 import CommonDialog from '@/widget/common_dialog.vue';
 
@@ -54,6 +55,7 @@ export class LoginPhoneLogic extends Logic {
   private timer: ReturnType<typeof setInterval> | null = null;
   private loggingIn = false;
   private readonly route = new RouteHandle();
+  private readonly progress = new PageProgress();
 
   constructor() {
     super();
@@ -68,6 +70,7 @@ export class LoginPhoneLogic extends Logic {
 
   override onClose(): void {
     this.cancelTimer();
+    this.progress.close();
   }
 
   get maskedPhone(): string {
@@ -114,15 +117,18 @@ export class LoginPhoneLogic extends Logic {
 
   /** "重新获取": send a new code (only offered once the countdown has run out). */
   onGetSms(): Promise<void> {
-    showProgress();
+    this.progress.show();
     return Api.sendSms({ mobile: this.phone, type: 'login' }, {
       onSuccess: (envelope) => {
-        dismissProgress();
+        this.progress.done();
+        // Left meanwhile: no message for a page that is gone, and no countdown on a closed controller.
+        if (!this.route.isOpen) return;
         toast(envelope.msg ? envelope.msg : '短信验证已发送');
         this.countDecrement();
       },
       onError: (_code, msg) => {
-        dismissProgress();
+        this.progress.done();
+        if (!this.route.isOpen) return;
         // The countdown stays at 0, so the link stays available for another try.
         toast(msg ? msg : '获取验证码失败');
       },
@@ -134,24 +140,28 @@ export class LoginPhoneLogic extends Logic {
     // One request at a time: a second fourth digit while the first login is on its way would only race it.
     if (this.loggingIn) return Promise.resolve();
     this.loggingIn = true;
-    showProgress();
+    this.progress.show();
     return Api.login({ type: 'mobile', principal: this.phone, credential: this.code.value }, {
       onSuccess: (entity) => {
         this.loggingIn = false;
-        dismissProgress();
+        this.progress.done();
         // No login record: nobody is logged in, the page stays open for another try.
         if (!entity) {
+          if (!this.route.isOpen) return;
           toast(LOGIN_FAILED);
           this.failedLogins.value += 1;
           return;
         }
+        // The server has logged the user in, also when the page was left before it answered: the login is stored
+        // and said, and the login page, watching the login state, closes for its caller.
         toast('登录成功');
         AuthService.to.login(entity);
         this.route.close(true);
       },
       onError: (_code, msg) => {
         this.loggingIn = false;
-        dismissProgress();
+        this.progress.done();
+        if (!this.route.isOpen) return;
         // The typed code stays; editing it and filling the fourth box again retries.
         toast(msg ? msg : LOGIN_FAILED);
         this.failedLogins.value += 1;

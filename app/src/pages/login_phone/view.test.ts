@@ -10,7 +10,7 @@ import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { AuthService } from '@/services/auth/auth_service';
 import { InitService } from '@/services/init/init_service';
 import { LOGIN_FAILED } from '@/pages/login/logic';
-import { installFakeWechat, makeLogin } from '@/pages/login/test_kit';
+import { BlankPage, installFakeWechat, makeLogin } from '@/pages/login/test_kit';
 import { LoginPhoneLogic } from './logic';
 import LoginPhonePage from './view.vue';
 
@@ -41,6 +41,9 @@ afterEach(() => {
 });
 
 async function drawn() {
+  // The controller belongs to the route it was opened with, as in the app.
+  navigator.register([{ name: '/phone', page: async () => ({ default: BlankPage }) }]);
+  void navigator.toNamed('/phone');
   const logic = registry.put(Object.assign(new LoginPhoneLogic(), { phone: '13800138000' }));
   wrapper = mount(LoginPhonePage, { props: { logic }, attachTo: document.body });
   await flushPromises();

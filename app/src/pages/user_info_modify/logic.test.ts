@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { store, StoreKeys } from '@/core/store';
+import { showProgress } from '@/core/overlay';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { AuthService } from '@/services/auth/auth_service';
 import type { PickedFile } from '@/platform/photo_picker';
@@ -187,5 +188,78 @@ describe('picking the avatar', () => {
     await logic.onAvatarTap();
     expect(logic.picked).toBeNull();
     expect(logic.pickedPath.value).toBe('');
+  });
+});
+
+describe('closing while a save is on its way', () => {
+  /** The system back key, then what the Mine page does once the dialog has gone: remove its controller. */
+  async function leave(result: Promise<unknown>): Promise<void> {
+    navigator.back();
+    await expect(result).resolves.toBeUndefined();
+    registry.delete(UserInfoModifyLogic, { force: true });
+  }
+
+  test.each([
+    ['taken', { code: 0 }, true, []],
+    ['refused without a message', { code: 12, msg: '' }, false, []],
+  ])('the change request (%s): the overlay goes with the dialog; the outcome still reaches the opener', async (_case, reply, outcome, toasts) => {
+    const held = h.hold('/user/change-info');
+    const { logic, result } = await openDialog();
+    logic.name.value = '王维';
+    const saving = logic.modifyUserinfo();
+    await held.arrived();
+    expect(overlay.progressVisible).toBe(true);
+    await leave(result);
+    expect(overlay.progressVisible).toBe(false);
+
+    showProgress();
+    held.release(reply);
+    await saving;
+    await expect(logic.saveOutcome()).resolves.toBe(outcome);
+    expect(overlay.progressVisible).toBe(true);
+    expect(overlay.toasts).toEqual(toasts);
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  test('the upload: a late upload sends no change, so nothing is saved', async () => {
+    picker.next = makePicked();
+    store.write(StoreKeys.showFiles, true);
+    const held = h.hold('/file/upload');
+    const { logic, result } = await openDialog();
+    await logic.onAvatarTap();
+    logic.name.value = '王维';
+    const saving = logic.modifyUserinfo();
+    await held.arrived();
+    await leave(result);
+    expect(overlay.progressVisible).toBe(false);
+
+    held.release({ code: 0, data: { id: 88, attName: 'face.png' } });
+    await saving;
+    await settle();
+    expect(h.requestsTo('/user/change-info')).toHaveLength(0);
+    await expect(logic.saveOutcome()).resolves.toBe(false);
+    expect(overlay.progressVisible).toBe(false);
+  });
+
+  test('a second "确认" while the change is on its way sends nothing more', async () => {
+    const held = h.hold('/user/change-info');
+    const { logic, result } = await openDialog();
+    logic.name.value = '王维';
+    const first = logic.modifyUserinfo();
+    await held.arrived();
+    const second = logic.modifyUserinfo();
+    held.release({ code: 0 });
+    await Promise.all([first, second]);
+    expect(h.requestsTo('/user/change-info')).toHaveLength(1);
+    await expect(result).resolves.toBe(true);
+  });
+
+  test('without any save the outcome is "nothing saved"; after a save it is "saved"', async () => {
+    const { logic, result } = await openDialog();
+    await expect(logic.saveOutcome()).resolves.toBe(false);
+    logic.name.value = '王维';
+    await logic.modifyUserinfo();
+    await expect(result).resolves.toBe(true);
+    await expect(logic.saveOutcome()).resolves.toBe(true);
   });
 });

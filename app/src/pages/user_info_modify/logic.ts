@@ -1,7 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { Logic } from '@/core/registry';
 import { navigator, type RouteEntry } from '@/core/navigator';
-import { dismissProgress, showProgress, toast } from '@/core/overlay';
+import { toast } from '@/core/overlay';
 import { store, StoreKeys } from '@/core/store';
 import { UserInfoEntity } from '@/bean/user_info_entity';
 import { Api } from '@/net/api';
@@ -9,6 +9,7 @@ import { AuthService } from '@/services/auth/auth_service';
 import { pickOne, releasePicked, type PickedFile } from '@/platform/photo_picker';
 import { storagePermissionGranted } from '@/platform/permission';
 import { RouteHandle } from '@/pages/login/route_handle';
+import { PageProgress } from '@/pages/login/page_progress';
 import PhotoPermissionDialog from './photo_permission_dialog.vue';
 
 export interface ChangeInfoBody {
@@ -45,7 +46,15 @@ export class UserInfoModifyLogic extends Logic {
   readonly user: ShallowRef<UserInfoEntity> = shallowRef(new UserInfoEntity({ token: '' }));
 
   private readonly route = new RouteHandle();
+  private readonly progress = new PageProgress();
   private picking = false;
+  private closed = false;
+  /** The save under way, if any. */
+  private saving: Promise<boolean> | null = null;
+  /** The last save "确认" started; false until there is one. */
+  private lastSave: Promise<boolean> = Promise.resolve(false);
+  /** The server has taken a change. */
+  private changeSaved = false;
 
   override onInit(): void {
     const auth = AuthService.to;
@@ -53,7 +62,18 @@ export class UserInfoModifyLogic extends Logic {
   }
 
   override onClose(): void {
+    this.closed = true;
+    this.progress.close();
     this.releasePicked();
+  }
+
+  /**
+   * Resolves once the last save has answered: true when the server took the change. The dialog can be closed while a
+   * save is on its way (the back key does not wait for the overlay); its opener learns here that the change was made
+   * after all.
+   */
+  saveOutcome(): Promise<boolean> {
+    return this.lastSave;
   }
 
   /** The dialog's view hands over the entry it is drawn in, so that a save closes exactly this dialog. */
@@ -79,32 +99,45 @@ export class UserInfoModifyLogic extends Logic {
     }
   }
 
-  /** "确认". */
+  /** "确认". One save at a time: a second tap while one runs waits for that one. */
   modifyUserinfo(): Promise<void> {
-    if (this.picked && this.pickedPath.value.trim() !== '') return this._uploadPic();
-    return this._modifyUserinfo(undefined);
+    if (this.saving) return this.saving.then(() => undefined);
+    const run = this.picked && this.pickedPath.value.trim() !== '' ? this._uploadPic() : this._modifyUserinfo(undefined);
+    const saving = run.then(() => this.changeSaved);
+    this.saving = saving;
+    this.lastSave = saving;
+    return saving.then(() => {
+      if (this.saving === saving) this.saving = null;
+    });
+  }
+
+  /** The dialog is still shown: after it has gone, a late answer neither speaks nor starts the next request. */
+  private get isShown(): boolean {
+    return !this.closed && this.route.isOpen;
   }
 
   async _uploadPic(): Promise<void> {
     const picked = this.picked;
     if (!picked) return;
-    showProgress();
+    this.progress.show();
     // The change request runs after the upload has answered, never beside it.
     let uploadedId: number | undefined;
     let uploaded = false;
     await Api.uploadAvatar({ file: picked.file, fileName: picked.name }, {
       onSuccess: (bean) => {
-        dismissProgress();
+        this.progress.done();
         uploaded = true;
         uploadedId = bean?.id;
       },
       onError: () => {
-        dismissProgress();
+        this.progress.done();
         // The name is not sent either: the user asked for both, so nothing is changed until both can be.
-        toast('头像上传失败');
+        if (this.isShown) toast('头像上传失败');
       },
     });
-    if (uploaded) await this._modifyUserinfo(uploadedId);
+    // Closed during the upload: the user left before anything was changed, so nothing is (the uploaded picture is
+    // merely not used).
+    if (uploaded && this.isShown) await this._modifyUserinfo(uploadedId);
   }
 
   _modifyUserinfo(avatarAttId: number | undefined): Promise<void> {
@@ -113,15 +146,16 @@ export class UserInfoModifyLogic extends Logic {
       toast('请设置新用户名或者选择新头像');
       return Promise.resolve();
     }
-    showProgress();
+    this.progress.show();
     return Api.changeInfo(body, {
       onSuccess: () => {
-        dismissProgress();
+        this.progress.done();
+        this.changeSaved = true;
         this.route.close(true);
       },
       onError: (_code, msg) => {
-        dismissProgress();
-        toast(msg ? msg : '加载失败');
+        this.progress.done();
+        if (this.isShown) toast(msg ? msg : '加载失败');
       },
     });
   }

@@ -259,3 +259,49 @@ describe('taps', () => {
     await first;
   });
 });
+
+describe('a profile save that outlives its dialog', () => {
+  test.each([
+    ['taken', { code: 0 }, '新名', 1],
+    ['refused', { code: 12, msg: '' }, '旧名', 0],
+  ])('back while the change is on its way (%s): the header follows the server', async (_case, reply, shown, reloads) => {
+    AuthService.to.login(makeLogin({ user: { userName: '旧名' } }));
+    h.answer('/user/profile', profileReply({ userName: '旧名' }));
+    const logic = await startMine();
+    const held = h.hold('/user/change-info');
+    const tap = logic.loginOrEditInfo();
+    await settle();
+    const editor = registry.find(UserInfoModifyLogic);
+    editor.name.value = '新名';
+    const saving = editor.modifyUserinfo();
+    await held.arrived();
+    navigator.back();
+    await settle();
+    expect(navigator.top?.name).toBe('/home');
+    expect(registry.isRegistered(UserInfoModifyLogic)).toBe(false);
+
+    const before = h.requestsTo('/user/profile').length;
+    if (reloads) h.answer('/user/profile', profileReply({ userName: '新名' }));
+    held.release(reply);
+    await saving;
+    await tap;
+    expect(h.requestsTo('/user/profile').length).toBe(before + reloads);
+    expect(logic.account.value.userName).toBe(shown);
+  });
+
+  test('a save while the dialog is open closes it and reloads the header once', async () => {
+    AuthService.to.login(makeLogin({ user: { userName: '旧名' } }));
+    const logic = await startMine();
+    const tap = logic.loginOrEditInfo();
+    await settle();
+    const editor = registry.find(UserInfoModifyLogic);
+    editor.name.value = '新名';
+    const before = h.requestsTo('/user/profile').length;
+    h.answer('/user/profile', profileReply({ userName: '新名' }));
+    await editor.modifyUserinfo();
+    await tap;
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+    expect(h.requestsTo('/user/profile').length).toBe(before + 1);
+    expect(logic.account.value.userName).toBe('新名');
+  });
+});

@@ -118,12 +118,21 @@ export class HomeMineLogic extends Logic {
     registry.put(logic);
     let saved: unknown;
     try {
-      saved = await navigator.openDialog<boolean>(UserInfoModifyPage, { logic });
+      const closing = navigator.openDialog<boolean>(UserInfoModifyPage, { logic });
+      // The editor closes exactly this dialog, even before its view has been drawn.
+      logic.attach(navigator.top);
+      saved = await closing;
     } finally {
       this.dialogOpen = false;
       if (registry.isCreated(UserInfoModifyLogic)) registry.delete(UserInfoModifyLogic, { force: true });
     }
-    if (saved === true) await this.refreshUserInfo();
+    if (saved === true) {
+      await this.refreshUserInfo();
+      return;
+    }
+    // Closed without a result, perhaps while a save was still on its way: if the server takes the change after all,
+    // the header must show it without waiting for the next selection of the tab.
+    if (await logic.saveOutcome()) await this.refreshUserInfo();
   }
 
   /** A tap on an entry of either section. */

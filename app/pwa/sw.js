@@ -27,12 +27,22 @@ const shellUrl = new URL('index.html', scope).href;
 const precached = new Set(PRECACHE.map((path) => new URL(path, scope).href));
 const assetsPrefix = new URL('assets/', scope).pathname;
 
+// The first worker of a browser takes over at once: the page that registered it is then served from the shell as soon
+// as the shell is stored, so a first visit that goes offline still finds the code of the pages it has not opened yet.
+// Taking over mid-session changes nothing for what is already loaded (the page's modules stay as they are; later
+// fetches of the same build's files come from the cache just stored). A worker of a new build waits as usual until
+// no page of the old build is open: activating it deletes the old shell, which an old page may still need for a chunk
+// it has not loaded yet.
 self.addEventListener('install', (event) => {
+  const first = !self.registration.active;
   event.waitUntil(
-    caches.open(SHELL_CACHE).then((cache) =>
-      // `reload` skips the HTTP cache, so the shell is stored exactly as this build served it.
-      cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' }))),
-    ),
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) =>
+        // `reload` skips the HTTP cache, so the shell is stored exactly as this build served it.
+        cache.addAll([...precached].map((url) => new Request(url, { cache: 'reload' }))),
+      )
+      .then(() => (first ? self.skipWaiting() : undefined)),
   );
 });
 
@@ -42,7 +52,9 @@ self.addEventListener('activate', (event) => {
       .keys()
       .then((names) =>
         Promise.all(names.filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE).map((name) => caches.delete(name))),
-      ),
+      )
+      // Pages opened before any worker existed (the first visit) come under this one now.
+      .then(() => self.clients.claim()),
   );
 });
 

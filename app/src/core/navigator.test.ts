@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { setLogSink } from '@/core/log';
-import { Navigator, onWillPop, routeArguments, routeParameters, type RouteDef } from '@/core/navigator';
+import { setChunkEnvironment, type ChunkEnvironment } from '@/core/chunk_load';
+import { Navigator, onWillPop, PAGE_LOAD_FAILED_TEXT, routeArguments, routeParameters, type RouteDef } from '@/core/navigator';
 import type { HistoryPort, HistoryState } from '@/core/navigator_history';
 import NavigatorHost from '@/core/NavigatorHost.vue';
 import { find, lazyPut, Logic, put, registry } from '@/core/registry';
+import { recordOverlay } from '@/test/overlay_recorder';
 
 // ---- fixtures --------------------------------------------------------------------------------------------------
 
@@ -582,5 +584,114 @@ describe('browser history and the back button', () => {
     await nav.historyIdle();
     expect(names(nav)).toEqual(['/home']);
     expect(history.url).toBe('#/home');
+  });
+});
+
+describe('a page whose code fails to load', () => {
+  const CHUNK = 'http://127.0.0.1:8781/assets/view-feed.js';
+  const offlineFailure = () => new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`);
+  const FeedPage = pageComponent('feed');
+
+  /** The page's import: fails while offline; `remembersFailure` keeps failing like a browser that cached it. */
+  function flakyRoute(state: { online: boolean; remembersFailure?: boolean; calls: number }): RouteDef {
+    return {
+      name: '/feed',
+      page: () => {
+        state.calls += 1;
+        const failedBefore = state.calls > 1 && state.remembersFailure;
+        return state.online && !failedBefore ? Promise.resolve({ default: FeedPage }) : Promise.reject(offlineFailure());
+      },
+      binding: () => lazyPut(AControl, () => new AControl('/feed')),
+      controller: AControl,
+    };
+  }
+
+  let previous: ChunkEnvironment;
+  let retriedUrls: string[];
+  let reloads: number;
+  afterEach(() => {
+    setChunkEnvironment(previous);
+  });
+  beforeEach(() => {
+    // The navigator prints the failure with its stack; expected here.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    retriedUrls = [];
+    reloads = 0;
+    previous = setChunkEnvironment({
+      importUrl: async (url) => {
+        retriedUrls.push(url);
+        return { default: FeedPage };
+      },
+      reachable: async () => false,
+      reload: () => {
+        throw new Error('must not reload');
+      },
+    });
+  });
+
+  it('closes the route again with the network toast, so no blank page stays; the next open loads it', async () => {
+    const overlay = recordOverlay();
+    const state = { online: false, calls: 0 };
+    nav.register([flakyRoute(state)]);
+    void nav.toNamed('/home');
+    const wrapper = mount(NavigatorHost, { props: { nav } });
+    const result = nav.toNamed('/feed');
+    await flush();
+    await expect(result).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/home']);
+    expect(overlay.toasts).toEqual([PAGE_LOAD_FAILED_TEXT]);
+    expect(events).toEqual(['/home#1 init', '/feed#2 init', '/feed#2 close']);
+
+    state.online = true;
+    void nav.toNamed('/feed');
+    await flush();
+    expect(names(nav)).toEqual(['/home', '/feed']);
+    expect(wrapper.find('.nav-layer[data-route="/feed"] .page-feed').exists()).toBe(true);
+    expect(overlay.toasts).toEqual([PAGE_LOAD_FAILED_TEXT]);
+    expect(retriedUrls).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['an open that failed', false],
+    ['a preload that failed', true],
+  ])('after %s, loads the page under a new URL when the browser keeps failing the old one', async (_, preloaded) => {
+    const state = { online: false, remembersFailure: true, calls: 0 };
+    nav.register([flakyRoute(state)]);
+    void nav.toNamed('/home');
+    if (preloaded) nav.preload('/feed');
+    else void nav.toNamed('/feed');
+    await flush();
+    expect(names(nav)).toEqual(['/home']);
+
+    state.online = true;
+    void nav.toNamed('/feed');
+    await flush();
+    expect(retriedUrls).toEqual([`${CHUNK}?retry=1`]);
+    expect(names(nav)).toEqual(['/home', '/feed']);
+    expect(nav.layers.value.at(-1)?.entry.component).toBe(FeedPage);
+  });
+
+  it.each([
+    ['over the root alone, restarts the app', ['/home'], 1, []],
+    ['over another page, never restarts (it may hold a draft) and says why', ['/home', '/a'], 0, [PAGE_LOAD_FAILED_TEXT]],
+  ])('when the server answers but nothing loads the page: %s', async (_, below, expectedReloads, expectedToasts) => {
+    setChunkEnvironment({
+      importUrl: () => Promise.reject(offlineFailure()),
+      reachable: async () => true,
+      reload: () => void (reloads += 1),
+    });
+    const state = { online: false, remembersFailure: true, calls: 0 };
+    nav.register([flakyRoute(state)]);
+    for (const name of below) void nav.toNamed(name);
+    void nav.toNamed('/feed');
+    await flush();
+    const overlay = recordOverlay();
+
+    state.online = true;
+    void nav.toNamed('/feed');
+    await flush();
+    expect(reloads).toBe(expectedReloads);
+    expect(overlay.toasts).toEqual(expectedToasts);
   });
 });

@@ -11,7 +11,9 @@
 //   navigator_history.ts for how history is kept in step).
 
 import { inject, markRaw, onBeforeUnmount, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue';
+import { loadChunk } from '@/core/chunk_load';
 import { log } from '@/core/log';
+import { toast } from '@/core/overlay';
 import { registry, Scope, type Logic, type Type } from '@/core/registry';
 import { HistorySync, type HistoryPort } from '@/core/navigator_history';
 
@@ -125,6 +127,9 @@ export interface Layer {
   readonly interactive: boolean;
 }
 
+/** Shown when a page's code cannot be loaded: the words the request pipeline uses for a failed connection. */
+export const PAGE_LOAD_FAILED_TEXT = '网络异常，请检查你的网络！';
+
 const MOTION_MS: Record<Motion, number> = { page: 260, slideUp: 300, dialog: 200, sheet: 260 };
 
 /** Opened (or being opened) entry whose binding is running: what `routeArguments()` answers. */
@@ -156,6 +161,8 @@ export class Navigator {
 
   private readonly defs = new Map<string, RouteDef>();
   private readonly components = new Map<string, Component>();
+  /** Routes whose page failed to load, with how many attempts failed (the next one goes through recovery). */
+  private readonly pageFailures = new Map<string, number>();
   private stack: NavEntry[] = [];
   private layerStates: LayerState[] = [];
   private nextId = 1;
@@ -295,7 +302,8 @@ export class Navigator {
     if (!def || this.components.has(def.name)) return;
     def.page().then(
       (mod) => this.components.set(def.name, markRaw(mod.default)),
-      () => undefined,
+      // Nobody waits for it yet; the failure only means that opening the route must not trust the same import.
+      () => this.pageFailures.set(def.name, this.pageFailures.get(def.name) ?? 1),
     );
   }
 
@@ -320,6 +328,7 @@ export class Navigator {
     this.layerStates = [];
     this.defs.clear();
     this.components.clear();
+    this.pageFailures.clear();
     this.history?.detach();
     this.history = null;
     this.backQueue = Promise.resolve();
@@ -406,15 +415,24 @@ export class Navigator {
       this.showComponent(entry, cached);
       return;
     }
-    def.page().then(
+    const failed = this.pageFailures.get(def.name) ?? 0;
+    // Restarting the app is the last way to load a page whose earlier failure the browser remembers. Only when the
+    // page opens over the root alone: a restart must never throw away what the user has open further up (a draft).
+    const mayReload = this.stack.indexOf(entry) <= 1;
+    loadChunk(def.page, failed, { mayReload }).then(
       (mod) => {
         const component = markRaw(mod.default);
         this.components.set(def.name, component);
+        this.pageFailures.delete(def.name);
         if (!entry.removed) this.showComponent(entry, component);
       },
       (error: unknown) => {
+        this.pageFailures.set(def.name, failed + 1);
         log(`navigator: page of "${def.name}" failed to load: ${String(error)}`, true);
         console.error(error);
+        // No blank page stays on the stack: the route closes again, and the user learns why nothing opened (the
+        // next attempt, once the network is back, loads it).
+        if (!entry.removed) toast(PAGE_LOAD_FAILED_TEXT);
         this.drop(entry);
       },
     );

@@ -68,4 +68,21 @@ describe('VantOverlayBackend', () => {
     await settle();
     expect(vant.shown).toBe('fail:发布失败');
   });
+
+  it('forgets a failed load of Vant: a message asked for later shows once the code loads', async () => {
+    const vant = new FakeVant();
+    let online = false;
+    const backend = new VantOverlayBackend(() =>
+      online ? Promise.resolve(vant.api as never) : Promise.reject(new TypeError('Importing a module script failed.')),
+    );
+    backend.warm();
+    backend.toast('网络异常，请检查你的网络！', 'text');
+    await settle();
+    expect(vant.shown).toBeNull();
+
+    online = true;
+    backend.toast('网络异常，请检查你的网络！', 'text');
+    await settle();
+    expect(vant.shown).toBe('text:网络异常，请检查你的网络！');
+  });
 });

@@ -1,10 +1,14 @@
 // The progress overlay and toasts. Every screen shows them through this module so that tests can record them and
 // so that one overlay is up at a time.
 
+import { loadChunk } from '@/core/chunk_load';
+
 export interface OverlayBackend {
   showProgress(tip: string): void;
   dismissProgress(): void;
   toast(text: string, kind: 'text' | 'fail'): void;
+  /** Get ready ahead of the first call (load what drawing needs). */
+  warm?(): void;
 }
 
 type VantToasts = Pick<typeof import('vant'), 'showLoadingToast' | 'showToast' | 'showFailToast'>;
@@ -17,6 +21,7 @@ type VantToasts = Pick<typeof import('vant'), 'showLoadingToast' | 'showToast' |
 export class VantOverlayBackend implements OverlayBackend {
   private handle: { close: () => void } | null = null;
   private loaded: Promise<VantToasts> | null = null;
+  private failedLoads = 0;
 
   constructor(private readonly load: () => Promise<VantToasts> = () => import('vant')) {}
 
@@ -41,14 +46,37 @@ export class VantOverlayBackend implements OverlayBackend {
     });
   }
 
+  /**
+   * Load Vant's toasts now. A failed load is forgotten, so a later call loads again (a message asked for while the
+   * code cannot be loaded is lost; restarting the app is never worth a toast).
+   */
+  warm(): void {
+    this.loaded ??= loadChunk(this.load, this.failedLoads, { mayReload: false }).catch((error: unknown) => {
+      this.failedLoads += 1;
+      this.loaded = null;
+      throw error;
+    });
+  }
+
   /** Every call waits on the one module promise, so calls take effect in the order they were made. */
   private run(task: (vant: VantToasts) => void): void {
-    this.loaded ??= this.load();
-    void this.loaded.then(task);
+    this.warm();
+    void this.loaded!.then(task, () => undefined);
   }
 }
 
 let backend: OverlayBackend = new VantOverlayBackend();
+
+// The toasts' code loads in the background once the page has loaded, not on the first message: a message must still
+// show after the network has gone (that a page could not be loaded, for one).
+if (typeof window !== 'undefined' && !import.meta.env.VITEST) {
+  const warm = (): void => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 0));
+    idle(() => backend.warm?.());
+  };
+  if (document.readyState === 'complete') warm();
+  else window.addEventListener('load', warm, { once: true });
+}
 let progressShown = false;
 
 export function setOverlayBackend(next: OverlayBackend): OverlayBackend {

@@ -188,7 +188,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
             const upTo = match.index + match[0].length;
             reply.removeAllListeners('data');
             reply.destroy();
-            res.write(buffered.slice(0, upTo), () => setTimeout(() => res.socket?.destroy(), 50));
+            // The break comes a moment after the event has been handed over: a connection reset right behind its last
+            // bytes can make a busy browser drop them unread, and then the test would see a cut before the event.
+            res.write(buffered.slice(0, upTo), () => setTimeout(() => res.socket?.destroy(), 500));
           });
         });
         return;

@@ -187,7 +187,10 @@ function markers(watches) {
   window.__bench = bench;
   const nativeSetTimeout = window.setTimeout.bind(window);
   window.setTimeout = function (handler, ms, ...rest) {
-    if (ms === 2000 && bench.timer === null && document.querySelector('.splash-page')) bench.timer = performance.now();
+    // The splash may start its timer a moment before its page is drawn, while index.html's identical launch
+    // screen is still fading out: either one on screen means this is the splash's 2 s.
+    const splashShown = document.querySelector('.splash-page, #launch-screen');
+    if (ms === 2000 && bench.timer === null && splashShown) bench.timer = performance.now();
     return nativeSetTimeout(handler, ms, ...rest);
   };
   const afterFrame = (name) => {

@@ -67,12 +67,14 @@ export class VantOverlayBackend implements OverlayBackend {
 
 let backend: OverlayBackend = new VantOverlayBackend();
 
-// The toasts' code loads in the background once the page has loaded, not on the first message: a message must still
-// show after the network has gone (that a page could not be loaded, for one).
+// The toasts' code loads in the background a while after the page has loaded, not on the first message: a message
+// must still show after the network has gone (that a page could not be loaded, for one). The wait keeps it out of the
+// way of the splash hand-over and the first daily cards, which a slow phone would otherwise see later.
+const WARM_DELAY_MS = 5000;
 if (typeof window !== 'undefined' && !import.meta.env.VITEST) {
   const warm = (): void => {
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 0));
-    idle(() => backend.warm?.());
+    window.setTimeout(() => idle(() => backend.warm?.()), WARM_DELAY_MS);
   };
   if (document.readyState === 'complete') warm();
   else window.addEventListener('load', warm, { once: true });

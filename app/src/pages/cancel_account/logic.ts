@@ -1,7 +1,8 @@
 import { Logic } from '@/core/registry';
-import { dismissProgress, showProgress, toast } from '@/core/overlay';
+import { toast } from '@/core/overlay';
 import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
+import { PageProgress } from '@/pages/login/page_progress';
 import { RouteHandle } from '@/pages/login/route_handle';
 
 /** The first sentence of the cancellation agreement is fixed; the rest is ours. */
@@ -21,7 +22,7 @@ export class CancelAccountLogic extends Logic {
   /** True once a cancellation has succeeded. */
   cancelled = false;
 
-  private inFlight = false;
+  private readonly progress = new PageProgress();
   private readonly route = new RouteHandle();
 
   constructor() {
@@ -31,7 +32,7 @@ export class CancelAccountLogic extends Logic {
 
   override onClose(): void {
     // Leaving the page while the request runs must not leave the progress overlay behind.
-    if (!this.cancelled && this.inFlight) dismissProgress();
+    this.progress.close();
   }
 
   /** "确认注销". */
@@ -40,14 +41,12 @@ export class CancelAccountLogic extends Logic {
       toast('请登录后注销账号');
       return Promise.resolve();
     }
-    if (this.inFlight) return Promise.resolve();
-    this.inFlight = true;
-    showProgress();
+    if (this.progress.busy) return Promise.resolve();
+    this.progress.show();
     return Api.cancelAccount({
       onSuccess: (envelope) => {
-        this.inFlight = false;
         // Once the page has been left, its onClose has already taken the overlay down.
-        if (this.route.isOpen) dismissProgress();
+        this.progress.done();
         toast(envelope.msg ? envelope.msg : '注销成功');
         // The account is gone at the server: log out locally even if the user already left the page.
         AuthService.to.logout();
@@ -55,8 +54,7 @@ export class CancelAccountLogic extends Logic {
         this.route.close();
       },
       onError: (_code, msg) => {
-        this.inFlight = false;
-        if (this.route.isOpen) dismissProgress();
+        this.progress.done();
         toast(msg ? msg : '注销失败');
       },
     });

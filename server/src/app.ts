@@ -8,10 +8,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
-import type { Stores } from './data/stores.ts';
 import { sqliteStores } from './data/sqlite/index.ts';
-import { ApiError, Code, notLoggedIn } from './http/envelope.ts';
-import { Presenter } from './http/records.ts';
+import { ApiError, Code } from './http/envelope.ts';
+import type { AppContext } from './http/context.ts';
 import { ConsoleSmsSender, TestSmsSender, type SmsSender } from './services/sms.ts';
 import { SmsLogin } from './services/login.ts';
 import { WechatLogin } from './services/wechat.ts';
@@ -29,21 +28,6 @@ import { poetRoutes } from './routes/poet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 
-export interface AppContext {
-  settings: Settings;
-  db: Db;
-  stores: Stores;
-  sms: SmsSender;
-  login: SmsLogin;
-  wechat: WechatLogin;
-  /** The backend that writes poems in write mode (embedded composer or a chat-completions endpoint). */
-  writer: PoemWriter;
-  composer: EmbeddedComposer;
-  uploadsDir: string;
-  now: () => number;
-  print: (line: string) => void;
-}
-
 export interface BuildOptions {
   settings: Settings;
   db: Db;
@@ -52,13 +36,6 @@ export interface BuildOptions {
   print?: (line: string) => void;
   /** Where the request log goes when VELMORA_LOG_REQUESTS is on (standard output by default; tests capture it). */
   logStream?: { write(line: string): void };
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The logged-in user's id from the "token" header; null when absent or unknown. */
-    viewerId: number | null;
-  }
 }
 
 /** Path prefixes served by the API; every other GET falls back to the app's index.html. */
@@ -83,23 +60,6 @@ export function loggedUrl(url: string): string {
   };
   // Keys are compared decoded, as the query parser reads them ("cred%65ntial" is "credential" too).
   return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, sep: string, key: string) => (keyOf(key) === 'credential' ? `${sep}${key}=***` : whole));
-}
-
-export function requireViewer(req: FastifyRequest): number {
-  if (req.viewerId === null) throw notLoggedIn();
-  return req.viewerId;
-}
-
-/** The origin the client reached us at, for absolute URLs in replies; a setting wins over the Host header. */
-export function originOf(req: FastifyRequest, settings: Settings): string {
-  if (settings.publicUrl !== '') return settings.publicUrl;
-  const host = req.host;
-  if (typeof host === 'string' && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${req.protocol}://${host}`;
-  return `http://${settings.host}:${settings.port}`;
-}
-
-export function presenterFor(req: FastifyRequest, ctx: AppContext): Presenter {
-  return new Presenter(ctx.stores, originOf(req, ctx.settings), req.viewerId, ctx.now);
 }
 
 export function createContext(options: BuildOptions): AppContext {

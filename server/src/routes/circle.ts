@@ -1,7 +1,7 @@
 // The poetry circle: the feed, one author's posts, publishing (held for review unless the policy approves at
 // once) and deleting one's own posts.
 import type { FastifyInstance } from 'fastify';
-import { presenterFor, requireViewer, type AppContext } from '../app.ts';
+import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { badInput, forbidden, notFound, ok } from '../http/envelope.ts';
 import { cleanText, fieldsOf, optionalInt, optionalText, pageOf, type Fields } from '../http/input.ts';
 import { ipRegion } from '../http/format.ts';

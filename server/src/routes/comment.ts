@@ -1,6 +1,6 @@
 // Comments on verses and posts, with one level of replies (stored as comments on a comment, bizType 100).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { presenterFor, requireViewer, type AppContext } from '../app.ts';
+import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { badInput, notFound, ok } from '../http/envelope.ts';
 import { cleanText, fieldsOf, optionalInt, optionalText, pageOf, requiredId, requiredInt } from '../http/input.ts';
 import { ipRegion } from '../http/format.ts';

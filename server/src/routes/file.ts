@@ -7,7 +7,7 @@ import { rename, unlink } from 'node:fs/promises';
 import { once } from 'node:events';
 import { join, basename } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { presenterFor, requireViewer, type AppContext } from '../app.ts';
+import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { ApiError, Code, badInput, ok } from '../http/envelope.ts';
 import { optionalInt } from '../http/input.ts';
 

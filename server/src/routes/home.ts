@@ -1,7 +1,7 @@
 // Start-up configuration: the review-mode flag ("auditing"). The admin command stores an override in the
 // database; without one the VELMORA_AUDITING setting decides.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../http/context.ts';
 import { ok } from '../http/envelope.ts';
 import serverPackage from '../../package.json' with { type: 'json' };
 

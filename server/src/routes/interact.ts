@@ -1,6 +1,6 @@
 // Collect, like, report and block, and the lists of a user's collections and reports.
 import type { FastifyInstance } from 'fastify';
-import { presenterFor, requireViewer, type AppContext } from '../app.ts';
+import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { badInput, forbidden, notFound, ok } from '../http/envelope.ts';
 import { cleanText, fieldsOf, optionalBool, optionalText, pageOf, requiredId, requiredInt } from '../http/input.ts';
 import type { InteractJson } from '../http/records.ts';

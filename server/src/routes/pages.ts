@@ -1,6 +1,6 @@
 // The user agreement and the privacy policy, as plain HTML pages for the app's web viewer.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../http/context.ts';
 import { agreementPage, notFoundPage, privacyPage } from '../services/pages.ts';
 
 /** The app's number at this server; other numbers have no pages. */

@@ -2,7 +2,7 @@
 // parameters, so they are cached for a day and carry an ETag.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import type { AppContext } from '../app.ts';
+import type { AppContext } from '../http/context.ts';
 import { notFound } from '../http/envelope.ts';
 import { coverSvg, landscapeSvg } from '../services/pictures.ts';
 import { seedOf } from '../services/daily.ts';

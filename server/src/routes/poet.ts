@@ -1,7 +1,7 @@
 // Poem writing and finding: the option groups, the user's works, and the event stream that writes (opType 1) or
 // finds (opType 2) a poem piece by piece and keeps the result as one of the user's works.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { presenterFor, requireViewer, type AppContext } from '../app.ts';
+import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { ApiError, Code, badInput, ok } from '../http/envelope.ts';
 import { optionalInt, optionalText, pageOf, fieldsOf } from '../http/input.ts';
 import { dynasties, forms, optionKeys, searchGroups, searchTypes, styles, writeGroups } from '../services/poet/options.ts';

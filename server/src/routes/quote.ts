@@ -1,6 +1,6 @@
 // Verses: the daily poems, the daily ten lines, the library categories and a category's verses.
 import type { FastifyInstance } from 'fastify';
-import { presenterFor, type AppContext } from '../app.ts';
+import { presenterFor, type AppContext } from '../http/context.ts';
 import { ok } from '../http/envelope.ts';
 import { fieldsOf, optionalInt, pageOf } from '../http/input.ts';
 import { localDate } from '../http/format.ts';

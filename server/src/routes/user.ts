@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomInt } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { presenterFor, requireViewer, type AppContext } from '../app.ts';
+import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { badInput, notLoggedIn, notFound, ok } from '../http/envelope.ts';
 import { cleanText, fieldsOf, optionalInt, optionalText, type Fields } from '../http/input.ts';
 import { normaliseMobile } from '../services/login.ts';

@@ -6,7 +6,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { loadSettings, paths, type Settings } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { seedDatabase } from '../db/seed.ts';
-import { buildApp, type AppContext } from '../app.ts';
+import { buildApp } from '../app.ts';
+import type { AppContext } from '../http/context.ts';
 
 export interface Harness {
   app: FastifyInstance;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
 import { sqliteStores } from './data/sqlite/index.ts';
+import { registerCors } from './http/cors.ts';
 import { ApiError, Code } from './http/envelope.ts';
 import type { AppContext } from './http/context.ts';
 import { ConsoleSmsSender, TestSmsSender, type SmsSender } from './services/sms.ts';
@@ -122,24 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     limits: { fileSize: maxVideoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   });
 
-  // Cross-origin calls are for development only (the app's dev server on another port); the built app is served
-  // from this origin and needs none. Only the listed origins are answered, never "*".
-  if (ctx.settings.corsOrigins.length > 0) {
-    const allowed = new Set(ctx.settings.corsOrigins);
-    app.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin;
-      if (typeof origin !== 'string' || !allowed.has(origin)) return;
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-      if (req.method === 'OPTIONS') {
-        return reply
-          .status(204)
-          .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'content-type, accept, token, uuid, os, v-name, v-code, channel, rt, appid')
-          .header('Access-Control-Max-Age', '600')
-          .send();
-      }
-    });
-  }
+  registerCors(app, ctx.settings.corsOrigins);
 
   app.decorateRequest('viewerId', null);
   app.addHook('onRequest', async (req) => {

@@ -30,7 +30,7 @@ export interface Settings {
   publicUrl: string;
   /** Logs every request line when true (Fastify's logger). */
   logRequests: boolean;
-  /** Exact origins allowed to call the API from another origin (a Vite dev server); empty = same origin only. */
+  /** Exact origins allowed to call the API from another origin (a Vite dev server), besides the Android web view's own (http/cors.ts). */
   corsOrigins: string[];
 }
 

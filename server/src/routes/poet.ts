@@ -103,7 +103,7 @@ async function stream(req: FastifyRequest, reply: FastifyReply, ctx: AppContext)
     return;
   }
 
-  // Headers already set on the reply (the development origin's CORS answer) must survive writing the raw response.
+  // Headers already set on the reply (the CORS answer for the app's web view) must survive writing the raw response.
   const earlier = Object.fromEntries(Object.entries(reply.getHeaders()).filter((entry): entry is [string, string | number | string[]] => entry[1] !== undefined));
   reply.hijack();
   const res = reply.raw;

@@ -62,6 +62,7 @@ function removeImported(db: Db): void {
     const range = [firstImportedId, Number.MAX_SAFE_INTEGER];
     db.prepare('DELETE FROM verses_chars WHERE rowid >= ? AND rowid <= ?').run(...range);
     db.prepare('DELETE FROM verse_lines WHERE verse_id >= ? AND verse_id <= ?').run(...range);
+    db.prepare('DELETE FROM verse_pinyin WHERE verse_id >= ? AND verse_id <= ?').run(...range);
     db.prepare('DELETE FROM verses WHERE id >= ? AND id <= ?').run(...range);
     db.prepare('DELETE FROM categories WHERE id >= ?').run(firstImportedCategory);
   })();
@@ -103,7 +104,7 @@ function main(): void {
     }
     process.stdout.write('\n');
   }
-  console.log('正在重建三字索引……');
+  console.log('正在重建三字索引与拼音索引……');
   rebuildTrigramIndex(db);
   db.exec('ANALYZE');
   db.close();

@@ -91,6 +91,15 @@ export interface SearchQuery {
   limit: number;
 }
 
+/**
+ * What the library's find box asks for: Han text (each blank-separated term must occur, contiguous) or a pinyin key
+ * (lower-case latin letters) for titles and poets in full or by initials, and clauses by initials.
+ */
+/** Pinyin keys shorter than this match only a whole title or poet (initials "lb", full "li"); longer ones any part. */
+export const pinyinSubstringMin = 3;
+
+export type FindQuery = ({ kind: 'text'; terms: string[] } | { kind: 'pinyin'; key: string }) & { page: number; size: number };
+
 export interface VerseStore {
   categories(): Promise<Category[]>;
   category(id: number): Promise<Category | null>;
@@ -103,6 +112,11 @@ export interface VerseStore {
   famousLineIds(): Promise<number[]>;
   /** Full-text search; the best matches first. */
   search(query: SearchQuery): Promise<Verse[]>;
+  /**
+   * One page of the find box's answer: poems whose title or poet is the query come first (in id order), then the
+   * other matches, curated collections before imported ones.
+   */
+  find(query: FindQuery): Promise<Verse[]>;
   /** Clauses of the given length from the given poems. */
   linesOf(verseIds: number[], len: number): Promise<VerseLine[]>;
   /**

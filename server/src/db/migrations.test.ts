@@ -91,8 +91,15 @@ describe('migrating a version 1 database', () => {
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(latest);
       for (const t of tables) expect(shapeOf(db, t), t).toEqual(shapes[t]);
-      // The same tables (plus SQLite's counter table), nothing left over from the rebuild.
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()).toEqual([...tableNames, 'sqlite_sequence'].sort());
+      // The same tables (plus SQLite's counter table and what later versions add: exactly the tables of a database
+      // made new), nothing left over from the rebuild.
+      const fresh = new Database(':memory:');
+      migrate(fresh);
+      const freshNames = fresh.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
+      fresh.close();
+      const after = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+      expect(after).toEqual(freshNames);
+      expect(after).toEqual(expect.arrayContaining([...tableNames, 'sqlite_sequence']));
       for (const t of ['posts', 'comments']) {
         expect(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(t)).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
       }

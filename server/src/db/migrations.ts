@@ -249,4 +249,32 @@ UPDATE sqlite_sequence SET seq = max(seq,
   WHERE name = 'comments';
 `,
   },
+  {
+    // Finding a poem by title, poet or sound. Exact title and poet lookups get plain indexes; the pinyin of titles
+    // and poets (full and initial letters) and the initial letters of every clause are computed once when verses
+    // are loaded (SQL cannot read pinyin), kept in verse_pinyin and indexed by trigram for substrings of three
+    // letters or more. The rows of a database loaded before this version are filled in on the next start.
+    version: 3,
+    name: 'titles, poets and pinyin for finding poems',
+    sql: `
+CREATE INDEX verses_title ON verses(title);
+CREATE INDEX verses_author ON verses(author);
+
+CREATE TABLE verse_pinyin (
+  verse_id INTEGER PRIMARY KEY,
+  title_full TEXT NOT NULL,
+  title_initials TEXT NOT NULL,
+  author_full TEXT NOT NULL,
+  author_initials TEXT NOT NULL,
+  line_initials TEXT NOT NULL
+);
+CREATE INDEX verse_pinyin_title_full ON verse_pinyin(title_full);
+CREATE INDEX verse_pinyin_title_initials ON verse_pinyin(title_initials);
+CREATE INDEX verse_pinyin_author_full ON verse_pinyin(author_full);
+CREATE INDEX verse_pinyin_author_initials ON verse_pinyin(author_initials);
+
+CREATE VIRTUAL TABLE verse_pinyin_fts USING fts5(title_full, title_initials, author_full, author_initials, line_initials,
+  content='verse_pinyin', content_rowid='verse_id', tokenize='trigram');
+`,
+  },
 ];

@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './database.ts';
 import { seedDatabase } from './seed.ts';
 import { paths } from '../config.ts';
 import type { SeedFile, SeedVerse } from './seed_types.ts';
-import { searchVerseIds } from '../data/sqlite/verses.ts';
+import { findVerseIds, searchVerseIds } from '../data/sqlite/verses.ts';
 import { sqliteStores } from '../data/sqlite/index.ts';
 import { BizType, InteractType } from '../domain.ts';
 import { startHarness } from '../test/harness.ts';
@@ -34,6 +34,26 @@ describe('seedDatabase', () => {
     expect(searchVerseIds(db, { terms: ['新校'], field: 'title', limit: 5 })).toEqual([1]);
     expect((db.prepare('SELECT COUNT(*) AS n FROM verses').get() as { n: number }).n).toBe(seed.verses.length + seed.lines.length);
     expect((db.prepare('SELECT COUNT(*) AS n FROM interactions WHERE biz_id = 1').get() as { n: number }).n).toBe(1);
+    // The pinyin keys follow the new text as well.
+    expect(findVerseIds(db, { kind: 'pinyin', key: 'xinxiao', page: 1, size: 5 })).toEqual([1]);
+    db.close();
+  });
+
+  test('a database loaded before the pinyin keys existed gets them on the next start, then finds by pinyin', () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
+    const db = openDatabase(dir);
+    seedDatabase(db, paths.seedFile);
+    const poems = (db.prepare('SELECT COUNT(*) AS n FROM verses WHERE kind = 1').get() as { n: number }).n;
+    // What the pinyin migration leaves on a database already loaded: empty key tables.
+    db.exec('DELETE FROM verse_pinyin');
+    db.exec("INSERT INTO verse_pinyin_fts (verse_pinyin_fts) VALUES ('rebuild')");
+    expect(findVerseIds(db, { kind: 'pinyin', key: 'jingyesi', page: 1, size: 5 })).toEqual([]);
+
+    expect(seedDatabase(db, paths.seedFile).changed).toBe(false);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM verse_pinyin').get() as { n: number }).n).toBe(poems);
+    const title = (ids: number[]) => (db.prepare('SELECT title FROM verses WHERE id = ?').get(ids[0]) as { title: string }).title;
+    expect(title(findVerseIds(db, { kind: 'pinyin', key: 'jingyesi', page: 1, size: 5 }))).toBe('静夜思');
+    expect(title(findVerseIds(db, { kind: 'pinyin', key: 'jys', page: 1, size: 5 }))).toBe('静夜思');
     db.close();
   });
 });

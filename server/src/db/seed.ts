@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import type { Db } from './database.ts';
 import type { SeedFile } from './seed_types.ts';
-import { clauses, clauseSound, spacedChars } from '../text/chinese.ts';
+import { clauseInitials, clauses, clauseSound, pinyinKeys, spacedChars } from '../text/chinese.ts';
 import { BizType } from '../domain.ts';
 
 export interface VerseRow {
@@ -27,11 +27,13 @@ export function insertVerses(db: Db, rows: VerseRow[]): void {
     VALUES (@id, @kind, @categoryId, @pos, @title, @author, @dynasty, @content, @form, @note, @sourceVerseId)`);
   const chars = db.prepare('INSERT INTO verses_chars (rowid, title, author, content) VALUES (?, ?, ?, ?)');
   const line = db.prepare('INSERT INTO verse_lines (verse_id, idx, text, len, rhyme, level) VALUES (?, ?, ?, ?, ?, ?)');
+  const sound = pinyinStatement(db);
   for (const row of rows) {
     verse.run(row);
     chars.run(row.id, spacedChars(row.title), spacedChars(row.author), spacedChars(row.content));
     // Famous lines are excerpts of poems already split here; indexing them again would double their clauses.
     if (row.kind !== 1) continue;
+    sound(row);
     clauses(row.content).forEach((text, idx) => {
       const sound = clauseSound(text);
       line.run(row.id, idx, text, Array.from(text).length, sound.rhyme, sound.level);
@@ -39,9 +41,39 @@ export function insertVerses(db: Db, rows: VerseRow[]): void {
   }
 }
 
-/** Rebuilds the trigram index from the verses table (an external-content FTS5 table). */
+/** Writes a poem's pinyin keys (title and poet in full and by initials, clauses by initials). */
+function pinyinStatement(db: Db): (row: Pick<VerseRow, 'id' | 'title' | 'author' | 'content'>) => void {
+  const insert = db.prepare(`INSERT OR REPLACE INTO verse_pinyin (verse_id, title_full, title_initials, author_full, author_initials, line_initials)
+    VALUES (?, ?, ?, ?, ?, ?)`);
+  return (row) => {
+    const title = pinyinKeys(row.title);
+    const author = pinyinKeys(row.author);
+    insert.run(row.id, title.full, title.initials, author.full, author.initials, clauseInitials(row.content));
+  };
+}
+
+/**
+ * Gives every poem without pinyin keys its keys: the poems of a database loaded before the keys existed. Returns
+ * how many it filled; the trigram index over the keys is rebuilt when there were any.
+ */
+export function fillMissingPinyin(db: Db): number {
+  const missing = db
+    .prepare(`SELECT v.id, v.title, v.author, v.content FROM verses v LEFT JOIN verse_pinyin p ON p.verse_id = v.id
+      WHERE v.kind = 1 AND p.verse_id IS NULL`)
+    .all() as Pick<VerseRow, 'id' | 'title' | 'author' | 'content'>[];
+  if (missing.length === 0) return 0;
+  const sound = pinyinStatement(db);
+  db.transaction(() => {
+    for (const row of missing) sound(row);
+    db.exec("INSERT INTO verse_pinyin_fts (verse_pinyin_fts) VALUES ('rebuild')");
+  })();
+  return missing.length;
+}
+
+/** Rebuilds the trigram indexes from their tables (external-content FTS5 tables). */
 export function rebuildTrigramIndex(db: Db): void {
   db.exec("INSERT INTO verses_fts (verses_fts) VALUES ('rebuild')");
+  db.exec("INSERT INTO verse_pinyin_fts (verse_pinyin_fts) VALUES ('rebuild')");
 }
 
 export function isSeeded(db: Db): boolean {
@@ -83,11 +115,15 @@ export function seedDatabase(db: Db, seedFile: string): { verses: number; lines:
   const hash = createHash('sha256').update(raw).digest('hex');
   const seed = JSON.parse(raw) as SeedFile;
   const stored = db.prepare("SELECT value FROM settings WHERE key = 'seed_hash'").get() as { value: string } | undefined;
-  if (stored?.value === hash && isSeeded(db)) return { verses: seed.verses.length, lines: seed.lines.length, changed: false };
+  if (stored?.value === hash && isSeeded(db)) {
+    fillMissingPinyin(db);
+    return { verses: seed.verses.length, lines: seed.lines.length, changed: false };
+  }
   const byId = new Map(seed.verses.map((v) => [v.id, v]));
   db.transaction(() => {
     db.prepare('DELETE FROM verses_chars WHERE rowid < ?').run(seedVerseIdLimit);
     db.prepare('DELETE FROM verse_lines WHERE verse_id < ?').run(seedVerseIdLimit);
+    db.prepare('DELETE FROM verse_pinyin WHERE verse_id < ?').run(seedVerseIdLimit);
     db.prepare('DELETE FROM verses WHERE id < ?').run(seedVerseIdLimit);
     db.prepare('DELETE FROM categories WHERE id < ?').run(seedCategoryIdLimit);
     const cat = db.prepare('INSERT INTO categories (id, key, name_cn, name_en, anthology, sort) VALUES (?, ?, ?, ?, ?, ?)');
@@ -111,6 +147,8 @@ export function seedDatabase(db: Db, seedFile: string): { verses: number; lines:
     }
     insertVerses(db, rows);
     rebuildTrigramIndex(db);
+    // Imported poems above the seed's ids keep their rows; a database from before the keys gets them here.
+    fillMissingPinyin(db);
     moveMergedVerses(db, seed.moved ?? [], new Set(rows.map((r) => r.id)));
     const set = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
     set.run('seed_version', String(seed.version));

@@ -5,11 +5,17 @@ import type { AppContext } from '../http/context.ts';
 import { ok } from '../http/envelope.ts';
 import serverPackage from '../../package.json' with { type: 'json' };
 
+/** Additions announced in `/home/init`: "find" is `POST /quote/find`. */
+export const serverFeatures = ['find'];
+
 export async function auditingOf(ctx: AppContext): Promise<boolean> {
   const stored = await ctx.stores.settings.get('auditing');
   return stored === null ? ctx.settings.auditing : stored === '1';
 }
 
 export function homeRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/home/init', async () => ok({ appConfig: { auditing: await auditingOf(ctx) }, newVersion: serverPackage.version }));
+  // `features` names the additions this server offers beyond the base contract, so an app can show them only here.
+  app.get('/home/init', async () =>
+    ok({ appConfig: { auditing: await auditingOf(ctx), features: serverFeatures }, newVersion: serverPackage.version }),
+  );
 }

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { presenterFor, type AppContext } from '../http/context.ts';
 import { ok } from '../http/envelope.ts';
-import { fieldsOf, optionalInt, pageOf } from '../http/input.ts';
+import { badInput } from '../http/envelope.ts';
+import { fieldsOf, optionalInt, optionalText, pageOf } from '../http/input.ts';
+import { findKeywordMax, matchOf, parseFindKeyword } from '../services/find.ts';
 import { localDate } from '../http/format.ts';
 import { stablePick } from '../services/daily.ts';
 import { BizType } from '../domain.ts';
@@ -41,6 +43,19 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (cateId !== 0 && (await ctx.stores.verses.category(cateId)) === null) return ok([]);
     const verses = await ctx.stores.verses.page(cateId === 0 ? null : cateId, page, versePageSize);
     return ok(await presenterFor(req, ctx).verseCards(verses));
+  });
+
+  // The library's find box: the same verse cards as the list, each with where it matches the keyword.
+  app.post('/quote/find', async (req) => {
+    const fields = fieldsOf(req.body);
+    const page = pageOf(fields);
+    const keyword = optionalText(fields, 'keyword', '搜索内容', findKeywordMax) ?? '';
+    if (keyword.trim() === '') throw badInput('请输入搜索内容');
+    const query = parseFindKeyword(keyword, page, versePageSize);
+    if (query === null) return ok([]);
+    const verses = await ctx.stores.verses.find(query);
+    const cards = await presenterFor(req, ctx).verseCards(verses);
+    return ok(cards.map((card, i) => ({ ...card, match: matchOf(verses[i]!, query) })));
   });
 
   app.post('/category/list', async (req) => {

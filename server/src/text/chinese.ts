@@ -97,3 +97,55 @@ export function clauseSound(clause: string): CharSound {
   const last = chars[chars.length - 1];
   return last ? soundOf(last) : { rhyme: '', level: 0 };
 }
+
+// ---- pinyin keys for finding poems by sound -------------------------------------------------------------------
+
+/** The toneless pinyin of each code point of a text ("" for anything but a Han character); ü is written "v". */
+export function syllables(text: string): string[] {
+  const chars = Array.from(text);
+  if (chars.length === 0) return [];
+  const read = pinyin(text, { toneType: 'none', type: 'array', v: true });
+  // pinyin-pro answers one entry per code point; a character it cannot read comes back as itself.
+  return chars.map((ch, i) => {
+    const s = read[i] ?? '';
+    return isHan(ch) && /^[a-z]+$/.test(s) ? s : '';
+  });
+}
+
+/**
+ * Full and initial-letter pinyin of a short text (a title, an author): runs of Han characters become runs of
+ * syllables, and anything else between them a blank, so that a key never matches across a mark such as "·".
+ */
+export function pinyinKeys(text: string): { full: string; initials: string } {
+  const full: string[] = [];
+  const initials: string[] = [];
+  let gap = false;
+  for (const s of syllables(text)) {
+    if (s === '') {
+      gap = full.length > 0;
+      continue;
+    }
+    if (gap) {
+      full.push(' ');
+      initials.push(' ');
+      gap = false;
+    }
+    full.push(s);
+    initials.push(s[0]!);
+  }
+  return { full: full.join(''), initials: initials.join('') };
+}
+
+/** Initial letters of every clause of a poem, one word per clause ("床前明月光，疑是地上霜" → "cqmyg ysdss"). */
+export function clauseInitials(content: string): string {
+  return clauses(content)
+    .map((clause) => syllables(clause).map((s) => s[0] ?? '').join(''))
+    .filter((word) => word.length > 0)
+    .join(' ');
+}
+
+/** A query typed as pinyin: latin letters only (blanks and apostrophes between syllables are dropped), lower case. */
+export function pinyinQuery(keyword: string): string | null {
+  const compact = keyword.replace(/[\s'’]/g, '').toLowerCase();
+  return /^[a-z]+$/.test(compact) ? compact : null;
+}

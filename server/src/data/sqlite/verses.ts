@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import type { Category, SearchField, SearchQuery, Verse, VerseLine, VerseStore } from '../stores.ts';
+import { pinyinSubstringMin, type Category, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
 import { VerseKind } from '../../domain.ts';
 import { hanChars, isHan } from '../../text/chinese.ts';
 import { chunks, placeholders } from './util.ts';
@@ -34,6 +34,8 @@ const verseColumns = 'v.id, v.kind, v.category_id, v.title, v.author, v.dynasty,
 
 /** Categories below this id are the curated seed collections; their poems rank before imported ones. */
 const curatedCategoryLimit = 100;
+/** Poem ids of the curated seed are below this one; imported poems start at it. */
+const seedIdLimit = 1_000_001;
 
 interface MatchPlan {
   table: 'verses_fts' | 'verses_chars';
@@ -88,6 +90,66 @@ export function searchVerseIds(db: Db, query: SearchQuery): number[] {
   sql += ` ORDER BY (CASE WHEN v.category_id < ${curatedCategoryLimit} THEN 0 ELSE 1 END), bm25(${primary.table}, 6.0, 4.0, 1.0), v.id LIMIT ?`;
   args.push(query.limit);
   return (db.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);
+}
+
+const ftsString = (s: string): string => `"${s.replace(/"/g, '""')}"`;
+
+/**
+ * The find box's query: ids of one page. Exact title or poet matches lead (a short, indexed list), then the
+ * index's other matches without them. Short Han queries go through the character index in id order, which is the
+ * collections' order and needs no sort of every match (a single common character matches a third of the corpus);
+ * longer ones through the trigram index, ranked like the search. Pinyin keys go through the keys computed at seed
+ * time: exact (indexed) for every key, substrings by trigram for three letters or more.
+ */
+export function findVerseIds(db: Db, query: FindQuery): number[] {
+  const offset = (query.page - 1) * query.size;
+  let exactSql: string;
+  let exactArgs: unknown[];
+  let rest: { sql: string; args: unknown[] } | null = null;
+  if (query.kind === 'pinyin') {
+    const key = query.key;
+    if (key.length < 2) return [];
+    exactSql = 'SELECT verse_id AS id FROM verse_pinyin WHERE title_full = ? OR title_initials = ? OR author_full = ? OR author_initials = ?';
+    exactArgs = [key, key, key, key];
+    if (key.length >= pinyinSubstringMin) {
+      rest = {
+        sql: `SELECT f.rowid AS id FROM verse_pinyin_fts f WHERE verse_pinyin_fts MATCH ? AND f.rowid NOT IN (${exactSql})
+          ORDER BY (CASE WHEN f.rowid < ${seedIdLimit} THEN 0 ELSE 1 END), bm25(verse_pinyin_fts, 8.0, 8.0, 6.0, 6.0, 1.0), f.rowid`,
+        args: [ftsString(key), ...exactArgs],
+      };
+    }
+  } else {
+    const terms = query.terms.map((t) => t.trim()).filter((t) => t.length > 0);
+    if (terms.length === 0) return [];
+    const single = terms.length === 1 ? terms[0]! : null;
+    exactSql = `SELECT id FROM verses WHERE kind = ${VerseKind.POEM} AND (title = ? OR author = ?)`;
+    exactArgs = single === null ? [null, null] : [single, single];
+    const [primary, secondary] = planSearch(terms, 'any');
+    if (primary) {
+      const args: unknown[] = [primary.expression];
+      let sql = `SELECT f.rowid AS id FROM ${primary.table} f JOIN verses v ON v.id = f.rowid
+        WHERE ${primary.table} MATCH ? AND v.kind = ${VerseKind.POEM}`;
+      if (secondary) {
+        sql += ` AND f.rowid IN (SELECT rowid FROM ${secondary.table} WHERE ${secondary.table} MATCH ?)`;
+        args.push(secondary.expression);
+      }
+      sql += ` AND f.rowid NOT IN (${exactSql})`;
+      args.push(...exactArgs);
+      sql += primary.table === 'verses_chars'
+        ? ' ORDER BY f.rowid'
+        : ` ORDER BY (CASE WHEN v.category_id < ${curatedCategoryLimit} THEN 0 ELSE 1 END), bm25(verses_fts, 6.0, 4.0, 1.0), v.id`;
+      rest = { sql, args };
+    }
+  }
+  const exact = (db.prepare(`${exactSql} ORDER BY id`).all(...exactArgs) as { id: number }[]).map((r) => r.id);
+  const ids = exact.slice(offset, offset + query.size);
+  const wanted = query.size - ids.length;
+  if (rest && wanted > 0) {
+    const skip = Math.max(0, offset - exact.length);
+    const more = db.prepare(`${rest.sql} LIMIT ? OFFSET ?`).all(...rest.args, wanted, skip) as { id: number }[];
+    ids.push(...more.map((r) => r.id));
+  }
+  return ids;
 }
 
 /** The same question answered by a substring scan; kept for the benchmark's baseline and for tests. */
@@ -155,6 +217,12 @@ export class SqliteVerseStore implements VerseStore {
 
   async search(query: SearchQuery): Promise<Verse[]> {
     const ids = searchVerseIds(this.db, query);
+    const found = await this.byIds(ids);
+    return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
+  }
+
+  async find(query: FindQuery): Promise<Verse[]> {
+    const ids = findVerseIds(this.db, query);
     const found = await this.byIds(ids);
     return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
   }

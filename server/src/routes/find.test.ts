@@ -1,0 +1,136 @@
+// The library's find box: characters, titles, poets, lines and pinyin, each answered as the library's verse cards
+// with where the poem matches, page by page.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startHarness, typesOf, type Harness } from '../test/harness.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => h.close());
+
+interface Found {
+  id: number;
+  title: string;
+  author: string;
+  content: string;
+  interacts: { interactType: number; interacted: boolean; count: number }[];
+  match: { line: string; title: { from: number; to: number }[]; author: { from: number; to: number }[]; inLine: { from: number; to: number }[] };
+}
+
+const find = async (keyword: unknown, page: number | string = 1, token?: string) => {
+  const res = await h.call('POST', '/quote/find', { keyword, page }, token);
+  return res.json;
+};
+const found = async (keyword: string, page = 1): Promise<Found[]> => {
+  const json = await find(keyword, page);
+  expect(json.code).toBe(0);
+  return json.data as Found[];
+};
+const marked = (text: string, ranges: { from: number; to: number }[]) =>
+  ranges.map((r) => Array.from(text).slice(r.from, r.to).join(''));
+
+describe('POST /quote/find', () => {
+  test.each([
+    ['title', '静夜思', (f: Found) => f.title === '静夜思'],
+    ['title by full pinyin', 'jingyesi', (f: Found) => f.title === '静夜思'],
+    ['title by pinyin with blanks and capitals', 'Jing Ye Si', (f: Found) => f.title === '静夜思'],
+    ['title by initials', 'jys', (f: Found) => f.title === '静夜思'],
+    ['poet', '李白', (f: Found) => f.author === '李白'],
+    ['poet by full pinyin', 'libai', (f: Found) => f.author === '李白'],
+    ['poet by two initials', 'lb', (f: Found) => f.author === '李白'],
+  ])('puts the exact %s first (%s)', async (_case, keyword, isIt) => {
+    const list = await found(keyword);
+    expect(list.length).toBeGreaterThan(0);
+    expect(isIt(list[0]!)).toBe(true);
+  });
+
+  test('a line finds its poem, with that line as the best line and the words marked', async () => {
+    const [first] = await found('疑是地上霜');
+    expect(first!.title).toBe('静夜思');
+    expect(first!.match.line).toBe('床前明月光，疑是地上霜，');
+    expect(marked(first!.match.line, first!.match.inLine)).toEqual(['疑是地上霜']);
+  });
+
+  test('line initials of three letters or more find the line; the characters are marked', async () => {
+    const list = await found('cqmyg');
+    const poem = list.find((f) => f.title === '静夜思');
+    expect(poem).toBeDefined();
+    expect(marked(poem!.match.line, poem!.match.inLine)).toEqual(['床前明月光']);
+  });
+
+  test('full pinyin marks the characters of the title it matched', async () => {
+    const [first] = await found('jingyesi');
+    expect(marked(first!.title, first!.match.title)).toEqual(['静夜思']);
+    const [poet] = await found('libai');
+    expect(marked(poet!.author, poet!.match.author)).toEqual(['李白']);
+  });
+
+  test('one and two characters go through the character index: every poem holding them, no match across a comma', async () => {
+    for (const keyword of ['月', '明月']) {
+      const list = await found(keyword);
+      expect(list).toHaveLength(10);
+      for (const f of list) expect(`${f.title}${f.author}${f.content}`).toContain(keyword);
+    }
+    expect(await found('光疑')).toEqual([]);
+  });
+
+  test('several terms must all occur', async () => {
+    const list = await found('明月 故乡');
+    expect(list.length).toBeGreaterThan(0);
+    for (const f of list) expect(f.content.includes('明月') && f.content.includes('故乡')).toBe(true);
+  });
+
+  test('pages follow each other without repeating a poem and end with an empty page', async () => {
+    const seen = new Set<number>();
+    let page = 1;
+    for (; page < 50; page++) {
+      const list = await found('李白', page);
+      if (list.length === 0) break;
+      for (const f of list) {
+        expect(seen.has(f.id)).toBe(false);
+        seen.add(f.id);
+      }
+    }
+    expect(page).toBeGreaterThan(2);
+    // Exact poet matches lead, then the poems that only mention him.
+    const ids = [...seen];
+    expect(ids.length).toBeGreaterThan(10);
+  });
+
+  test.each(['量子计算机', 'zzzzzz', 'q', '!!!'])('answers an empty list when nothing matches (%s)', async (keyword) => {
+    expect(await found(keyword)).toEqual([]);
+  });
+
+  test.each(['"', 'a OR b', '明月" OR "x', 'NEAR(明 月)', '{content}:月', 'li"bai'])('reads %j as plain text, never as query syntax', async (keyword) => {
+    const json = await find(keyword);
+    expect(json.code).toBe(0);
+  });
+
+  test.each([
+    [{ keyword: '' }, '请输入搜索内容'],
+    [{ keyword: '   ' }, '请输入搜索内容'],
+    [{}, '请输入搜索内容'],
+    [{ keyword: 12 }, '搜索内容应为文本'],
+    [{ keyword: '月'.repeat(51) }, '搜索内容不能超过50个字'],
+    [{ keyword: '月', page: 0 }, '页码超出范围'],
+  ])('refuses bad input %j', async (body, msg) => {
+    const res = await h.call('POST', '/quote/find', body);
+    expect(res.json.code).toBe(4001);
+    expect(res.json.msg).toBe(msg);
+  });
+
+  test('cards are the library\'s verse cards plus the match, with the viewer\'s like state', async () => {
+    const { token } = await h.login();
+    const [card] = await found('静夜思');
+    await h.call('POST', '/interact/interact', { bizType: 6, bizId: card!.id, interact: true, interactType: 4 }, token);
+    const json = await find('静夜思', 1, token);
+    const mine = json.data[0] as Found & Record<string, unknown>;
+    expect(typesOf(mine)).toEqual({
+      id: 'number', title: 'string', author: 'string', dynasty: 'string', content: 'string', imageUrl: 'string', interacts: 'array', match: 'object',
+    });
+    expect(mine.interacts.find((i) => i.interactType === 4)).toMatchObject({ interacted: true, count: 1 });
+    const anonymous = (await found('静夜思'))[0]!;
+    expect(anonymous.interacts.find((i) => i.interactType === 4)).toMatchObject({ interacted: false, count: 1 });
+  });
+});

@@ -7,6 +7,12 @@ const config: CapacitorConfig = {
   appName: 'Velmora',
   webDir: 'dist',
   plugins: {
+    // Off on purpose: when on, Capacitor swaps the page's fetch and XMLHttpRequest for native versions that deliver a
+    // reply only once it is complete, which would stop the poem stream from growing and the uploads from reporting
+    // progress. The JSON requests call the native HTTP plugin directly instead (src/net/native_adapter.ts).
+    CapacitorHttp: {
+      enabled: false,
+    },
     SplashScreen: {
       launchAutoHide: false,
       backgroundColor: '#CEB695',

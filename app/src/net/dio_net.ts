@@ -18,6 +18,8 @@ import { ExceptionHandle, NetCode, NetMessage, TransportError, toTransportError,
 import { HeaderInterceptor, LoggingInterceptor } from './intercept';
 import { maskTokenInText } from './mask';
 import { LineSplitter, parseSseLine } from './sse';
+import { createNativeAdapter } from './native_adapter';
+import { nativeHttp, webFetch, type NativeHttp } from '@/platform/native_http';
 
 export { createCancelHandle, type CancelHandle };
 
@@ -84,12 +86,18 @@ export interface DioNetSettings {
   receiveTimeoutMs: number;
   /** Which axios transport to use; by default axios picks XMLHttpRequest in browsers. */
   adapter?: 'xhr' | 'http' | 'fetch';
+  /**
+   * The phone's HTTP stack for the JSON requests (present inside the Android shell). Uploads and the event stream
+   * never use it: see `_send` and `connectSSE`.
+   */
+  nativeHttp?: NativeHttp;
 }
 
 export const defaultSettings = (): DioNetSettings => ({
   baseURL: config.apiBase,
   connectTimeoutMs: 20_000,
   receiveTimeoutMs: 20_000,
+  nativeHttp: nativeHttp(),
 });
 
 const SSE_PATH = '/poet/chat/stream';
@@ -119,9 +127,11 @@ class Watchdog {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly unlink: () => void;
 
+  /** `timed` false: only the cancel handle ends the request (the native stack keeps its own timeouts). */
   constructor(
     private readonly settings: DioNetSettings,
     cancel: CancelHandle | undefined,
+    private readonly timed = true,
   ) {
     const onCancel = (): void => this.controller.abort(cancel?.signal.reason);
     if (cancel?.signal.aborted) onCancel();
@@ -142,7 +152,7 @@ class Watchdog {
   private arm(ms: number, kind: TransportKind): void {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (ms <= 0 || this.controller.signal.aborted) return;
+    if (!this.timed || ms <= 0 || this.controller.signal.aborted) return;
     this.timer = setTimeout(() => {
       this.firedAs = kind;
       this.controller.abort(new DOMException(`${kind} after ${ms} ms`, 'TimeoutError'));
@@ -180,9 +190,11 @@ export class DioNet {
   private readonly http: AxiosInstance;
   private readonly headerInterceptor = new HeaderInterceptor();
   private readonly loggingInterceptor: LoggingInterceptor;
+  private readonly nativeAdapter: ReturnType<typeof createNativeAdapter> | undefined;
 
   private constructor(settings: DioNetSettings) {
     this.settings = settings;
+    this.nativeAdapter = settings.nativeHttp ? createNativeAdapter(settings.nativeHttp, settings) : undefined;
     this.http = axios.create({
       baseURL: settings.baseURL,
       // No whole-request timeout: the watchdog above keeps the connect and receive limits without a send limit.
@@ -279,7 +291,11 @@ export class DioNet {
       delete wire['content-type'];
       let response: Response;
       try {
-        response = await fetch(this.http.getUri({ url, params: queryParameters }), {
+        // The stream is read by the web view's own fetch even inside the Android shell: the native HTTP stack hands
+        // over a reply only once it is complete, and the poem must grow piece by piece as the server writes it. The
+        // web view's request is cross-origin there, so the server must answer CORS for the web view's origin (the
+        // reference server does by default).
+        response = await webFetch()(this.http.getUri({ url, params: queryParameters }), {
           method: Method.GET,
           headers: wire,
           signal: watchdog.signal,
@@ -415,7 +431,12 @@ export class DioNet {
     // otherwise turn the form into a JSON object. The boundary is added by the browser (or axios in Node).
     const contentType = options.contentType ?? (isFormData(params) ? 'multipart/form-data' : undefined);
     if (contentType) headers['content-type'] = contentType;
-    const watchdog = new Watchdog(this.settings, options.cancel);
+    // JSON requests go through the phone's HTTP stack when there is one: it needs no CORS from the server. Forms
+    // (the uploads) stay on the web view's XMLHttpRequest, which reports upload progress (the overlay shows it, and
+    // the watchdog lets a slow upload that keeps sending live), and streams the file instead of copying it across
+    // the native bridge as base64 text; that request is cross-origin and needs the server's CORS answer.
+    const native = this.nativeAdapter !== undefined && !isFormData(params);
+    const watchdog = new Watchdog(this.settings, options.cancel, !native);
     try {
       return await this.http.request<unknown>({
         url: path,
@@ -425,6 +446,7 @@ export class DioNet {
         params: queryParameters,
         headers,
         signal: watchdog.signal,
+        ...(native ? { adapter: this.nativeAdapter } : {}),
         onUploadProgress: (event: AxiosProgressEvent) => {
           watchdog.progress();
           options.onUploadProgress?.(event.loaded, event.total);

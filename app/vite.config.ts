@@ -6,6 +6,7 @@ import pxtorem from 'postcss-pxtorem';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { serviceWorkerPlugin } from './pwa/vite_plugin';
+import { precompressPlugin } from './pwa/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -13,7 +14,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // run time (src/utils/app_screenAdapter.ts) so that 750 design px span the frame. `PX` (capitals) is left alone.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorkerPlugin()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), serviceWorkerPlugin(), precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -28,6 +28,7 @@ import { userRoutes } from './routes/user.ts';
 import { poetRoutes } from './routes/poet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pictureRoutes } from './routes/pictures.ts';
+import { registerAppFiles, registerCompression } from './http/app_files.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -149,6 +150,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     return reply.status(500).send({ code: Code.INTERNAL, msg: '服务器开小差了，请稍后再试' });
   });
 
+  // Before the routes: it attaches itself to each route as the route is added.
+  await registerCompression(app);
+
   homeRoutes(app, ctx);
   quoteRoutes(app, ctx);
   interactRoutes(app, ctx);
@@ -174,7 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const appDir = ctx.settings.appDir;
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: 'index.html', dotfiles: 'deny', wildcard: true });
+    await registerAppFiles(app, appDir);
   }
 
   app.setNotFoundHandler(async (req, reply) => {

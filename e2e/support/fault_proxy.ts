@@ -5,6 +5,7 @@
 
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 export type FaultKind =
   /** The connection is dropped before any byte of a reply (what the client sees of a refused or reset connection). */
@@ -55,6 +56,13 @@ function matches(rule: FaultRule, path: string): boolean {
 }
 
 /** One field of the first record of "data" in the wrong JSON type: text becomes a number, a number becomes text. */
+/** A reply body as the server encoded it (Content-Encoding br, gzip or none), decoded. */
+function decodeBody(body: Buffer, encoding: string | string[] | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
+
 export function corruptFirstRecord(body: unknown): unknown {
   if (typeof body !== 'object' || body === null) return body;
   const envelope = body as Record<string, unknown>;
@@ -153,7 +161,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
           const chunks: Buffer[] = [];
           reply.on('data', (chunk: Buffer) => chunks.push(chunk));
           reply.on('end', () => {
-            let text = Buffer.concat(chunks).toString('utf8');
+            // The server compresses larger replies; the record is changed in the decoded text, sent on uncompressed.
+            let text = decodeBody(Buffer.concat(chunks), reply.headers['content-encoding']).toString('utf8');
             try {
               text = JSON.stringify(corruptFirstRecord(JSON.parse(text)));
             } catch {
@@ -162,6 +171,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
             const headers = { ...reply.headers };
             delete headers['content-length'];
             delete headers['transfer-encoding'];
+            delete headers['content-encoding'];
             res.writeHead(reply.statusCode ?? 200, headers);
             res.end(text);
           });

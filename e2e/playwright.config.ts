@@ -18,6 +18,8 @@ const serverEnv = {
   VELMORA_REVIEW_POLICY: 'manual',
   // Journeys log the same number in more than once; the one-code-a-minute limit is for real phones.
   VELMORA_SMS_INTERVAL_S: '0',
+  // Every journey logs its own numbers in from this one machine; the per-address limit is for the public.
+  VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '100000',
 };
 
 const webServer =

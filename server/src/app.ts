@@ -15,7 +15,7 @@ import type { AppContext } from './http/context.ts';
 import { ConsoleSmsSender, TestSmsSender, type SmsSender } from './services/sms.ts';
 import { SmsLogin } from './services/login.ts';
 import { WechatLogin } from './services/wechat.ts';
-import { EmbeddedComposer } from './services/poet/composer.ts';
+import { inlinePoetTasks, workerPoetTasks, type PoetTasks } from './services/poet/pool.ts';
 import { OpenAiWriter } from './services/poet/openai.ts';
 import type { PoemWriter } from './services/poet/types.ts';
 import { homeRoutes } from './routes/home.ts';
@@ -29,6 +29,8 @@ import { poetRoutes } from './routes/poet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { registerAppFiles, registerCompression } from './http/app_files.ts';
+import { MemoryLimitStore, type LimitStore } from './limits/limits.ts';
+import { Limits } from './limits/policy.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -38,6 +40,8 @@ export interface BuildOptions {
   print?: (line: string) => void;
   /** Where the request log goes when VELMORA_LOG_REQUESTS is on (standard output by default; tests capture it). */
   logStream?: { write(line: string): void };
+  /** Where the limits count; one process's memory unless several instances share a store. */
+  limitStore?: LimitStore;
 }
 
 /** Path prefixes served by the API; every other GET falls back to the app's index.html. */
@@ -72,19 +76,27 @@ export function createContext(options: BuildOptions): AppContext {
   const sms: SmsSender = settings.smsSender === 'test' ? new TestSmsSender() : new ConsoleSmsSender(print);
   const uploadsDir = join(settings.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  const composer = new EmbeddedComposer(stores.verses);
+  const limits = new Limits(options.limitStore ?? new MemoryLimitStore(now), settings.limits);
+  const poet = settings.poetWorkers > 0 ? workerPoetTasks(settings.dataDir, settings.poetWorkers) : inlinePoetTasks(stores.verses);
+  const embedded: PoemWriter = {
+    cheap: true,
+    async *write(request) {
+      yield* await poet.write(request);
+    },
+  };
   const writer: PoemWriter =
-    settings.genBackend === 'openai' ? new OpenAiWriter(settings.openai, options.fetchImpl ?? fetch) : composer;
+    settings.genBackend === 'openai' ? new OpenAiWriter(settings.openai, options.fetchImpl ?? fetch) : embedded;
   return {
     settings,
     db,
     stores,
     sms,
-    login: new SmsLogin(stores, sms, { intervalSeconds: settings.smsIntervalSeconds, maxPerHour: settings.smsMaxPerHour }, now),
+    login: new SmsLogin(stores, sms, { intervalSeconds: settings.smsIntervalSeconds, maxPerHour: settings.smsMaxPerHour }, limits, now),
     wechat: new WechatLogin(settings.wechat, options.fetchImpl ?? fetch),
     writer,
-    composer,
+    poet,
     uploadsDir,
+    limits,
     now,
     print,
   };
@@ -103,6 +115,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
         }
       : false,
     bodyLimit: 1024 * 1024,
+    trustProxy: ctx.settings.trustProxy,
     // Ids of uploads and pages never need more than this.
     routerOptions: { maxParamLength: 200 },
   });
@@ -125,6 +138,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   });
 
   registerCors(app, ctx.settings.corsOrigins);
+
+  app.addHook('onClose', async () => ctx.poet.close());
 
   app.decorateRequest('viewerId', null);
   app.addHook('onRequest', async (req) => {

@@ -2,6 +2,7 @@
 // cannot be understood stops the start with a clear line instead of running with a surprising default.
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,6 +33,42 @@ export interface Settings {
   logRequests: boolean;
   /** Exact origins allowed to call the API from another origin (a Vite dev server), besides the Android web view's own (http/cors.ts). */
   corsOrigins: string[];
+  /** Trust X-Forwarded-For from a reverse proxy for the client's address (rate limits per address). */
+  trustProxy: boolean;
+  limits: LimitSettings;
+  http: HttpSettings;
+  /** Worker threads that write and find poems off the event loop. */
+  poetWorkers: number;
+}
+
+/** Rate and concurrency limits; every one is counted in the server's limit store (src/limits). */
+export interface LimitSettings {
+  /** SMS codes one client address may ask for within an hour, over all numbers. */
+  smsPerAddressPerHour: number;
+  /** SMS codes the whole server sends within a minute. */
+  smsGlobalPerMinute: number;
+  /** Poem streams one account may have open at the same time. */
+  streamsPerAccount: number;
+  /** Poem streams (each one a stored work) one account may start within an hour. */
+  worksPerHour: number;
+  /** Uploads one account may make within an hour. */
+  uploadsPerHour: number;
+  /** Bytes one account may keep stored as uploads. */
+  uploadQuotaBytes: number;
+}
+
+/** What one connection may hold of the server. */
+export interface HttpSettings {
+  /** Time to receive the request line and headers. */
+  headerTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Time to receive a request body; an upload may take longer while it keeps arriving at the minimum rate. */
+  bodyTimeoutMs: number;
+  /** Bytes per second an upload must keep arriving at once it is past the body timeout. */
+  uploadMinBytesPerSecond: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
 }
 
 export class SettingsError extends Error {}
@@ -59,6 +96,11 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: 
   if (raw === undefined || raw === '') return fallback;
   if ((allowed as readonly string[]).includes(raw)) return raw as T;
   throw new SettingsError(`${name} 只能是 ${allowed.join(' / ')}，收到 "${raw}"`);
+}
+
+/** Leaves a core to the event loop, and a few workers are enough for a handful of concurrent poems each. */
+export function defaultPoetWorkers(cores: number = availableParallelism()): number {
+  return Math.max(1, Math.min(4, cores - 1));
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -103,6 +145,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         if (!/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError(`VELMORA_CORS_ORIGINS 中的 "${o}" 不是 http(s)://主机[:端口]`);
         return true;
       }),
+    trustProxy: flag(env, 'VELMORA_TRUST_PROXY', false),
+    limits: {
+      smsPerAddressPerHour: integer(env, 'VELMORA_SMS_ADDRESS_MAX_PER_HOUR', 30, 1, 1_000_000),
+      smsGlobalPerMinute: integer(env, 'VELMORA_SMS_GLOBAL_MAX_PER_MINUTE', 300, 1, 1_000_000),
+      streamsPerAccount: integer(env, 'VELMORA_STREAMS_PER_ACCOUNT', 2, 1, 1000),
+      worksPerHour: integer(env, 'VELMORA_WORKS_PER_HOUR', 60, 1, 1_000_000),
+      uploadsPerHour: integer(env, 'VELMORA_UPLOADS_PER_HOUR', 60, 1, 1_000_000),
+      uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_MB', 1024, 1, 1_000_000) * 1024 * 1024,
+    },
+    http: {
+      headerTimeoutMs: integer(env, 'VELMORA_HEADER_TIMEOUT_MS', 10_000, 100, 600_000),
+      keepAliveTimeoutMs: integer(env, 'VELMORA_KEEPALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+      bodyTimeoutMs: integer(env, 'VELMORA_BODY_TIMEOUT_MS', 30_000, 100, 3_600_000),
+      uploadMinBytesPerSecond: integer(env, 'VELMORA_UPLOAD_MIN_BYTES_PER_S', 16 * 1024, 1, 1_000_000_000),
+      maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    },
+    poetWorkers: integer(env, 'VELMORA_POET_WORKERS', defaultPoetWorkers(), 0, 64),
   };
 }
 

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings, paths, SettingsError } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { finishStartup, openDatabase } from './db/database.ts';
 import { isSeeded, seedDatabase } from './db/seed.ts';
 import { buildApp } from './app.ts';
 
@@ -24,6 +24,7 @@ async function main(): Promise<void> {
   if (seeded.changed) {
     console.log(`已${fresh ? '载入' : '更新'}诗词语料：${seeded.verses} 首，名句 ${seeded.lines} 条（${Date.now() - started} ms）`);
   }
+  finishStartup(db);
   const { app } = await buildApp({ settings, db });
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     console.log(`未找到已构建的界面（${settings.appDir}），仅提供接口。运行 npm run build -w app 后重启即可打开界面。`);

@@ -244,7 +244,8 @@ export interface Work {
 }
 
 export interface WorkStore {
-  create(input: Omit<Work, 'id' | 'createdAt' | 'updatedAt'>): Promise<Work>;
+  /** Stores a work, atomically only while its account exists; null when the account is gone (cancelled). */
+  create(input: Omit<Work, 'id' | 'createdAt' | 'updatedAt'>): Promise<Work | null>;
   page(userId: number, page: number, size: number): Promise<Work[]>;
 }
 

@@ -10,12 +10,21 @@ export type Db = Database.Database;
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'velmora.db'));
+  // Another process starting on the same fresh directory may hold the write lock for the whole schema and seed
+  // (seconds on a busy machine): wait for it at start rather than fail; requests later wait at most five seconds.
+  db.pragma(`busy_timeout = ${startupBusyTimeoutMs}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+const startupBusyTimeoutMs = 120_000;
+
+/** Once the database is migrated and seeded, a request waits at most this long for another writer. */
+export function finishStartup(db: Db): void {
+  db.pragma('busy_timeout = 5000');
 }
 
 /**
@@ -24,10 +33,12 @@ export function openDatabase(dataDir: string): Db {
  * cascading actions; the check after each one rolls it back if it left a row pointing at nothing.
  */
 export function migrate(db: Db, list: readonly Migration[] = migrations): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
   for (const m of list) {
-    if (m.version <= current) continue;
+    // The version is read under the write lock (BEGIN IMMEDIATE): a second process starting at the same moment
+    // waits here and then sees the migration done, instead of applying it once more.
     db.transaction(() => {
+      const current = db.pragma('user_version', { simple: true }) as number;
+      if (m.version <= current) return;
       db.exec(m.sql);
       const broken = db.pragma('foreign_key_check') as { table: string; rowid: number; parent: string }[];
       if (broken.length > 0) {
@@ -35,6 +46,6 @@ export function migrate(db: Db, list: readonly Migration[] = migrations): void {
         throw new Error(`migration ${m.version} (${m.name}) left ${broken.length} broken reference(s), first ${first.table} row ${first.rowid} -> ${first.parent}`);
       }
       db.pragma(`user_version = ${m.version}`);
-    })();
+    }).immediate();
   }
 }

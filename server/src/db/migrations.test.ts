@@ -159,3 +159,23 @@ describe('migrate', () => {
     db.close();
   });
 });
+
+describe('mainland numbers stored with their country code', () => {
+  test('move to the plain number, unless that number has an account of its own', () => {
+    const user = (id: number, mobile: string) => ({ id, mobile, user_name: `诗友${id}`, created_at: 1, updated_at: 1 });
+    databaseAtVersion1((db) =>
+      insert(db, 'users', [user(1, '+8613800000003'), user(2, '+8613900000009'), user(3, '13900000009'), user(4, '+442079460958')]),
+    );
+    const db = openDatabase(dir);
+    try {
+      expect(db.prepare('SELECT id, mobile FROM users ORDER BY id').all()).toEqual([
+        { id: 1, mobile: '13800000003' },
+        { id: 2, mobile: '+8613900000009' },
+        { id: 3, mobile: '13900000009' },
+        { id: 4, mobile: '+442079460958' },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});

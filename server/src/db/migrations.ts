@@ -277,4 +277,16 @@ CREATE VIRTUAL TABLE verse_pinyin_fts USING fts5(title_full, title_initials, aut
   content='verse_pinyin', content_rowid='verse_id', tokenize='trigram');
 `,
   },
+  {
+    // Numbers are now read without the mainland country code ("+8613800000003" is 13800000003). Accounts stored
+    // with it move to the plain number, unless that number has an account of its own (two accounts are not merged;
+    // the older form then stays reachable only as it was stored).
+    version: 4,
+    name: 'mainland numbers without the country code',
+    sql: `
+UPDATE users SET mobile = substr(mobile, 4)
+  WHERE mobile GLOB '+861[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]'
+    AND NOT EXISTS (SELECT 1 FROM users other WHERE other.mobile = substr(users.mobile, 4));
+`,
+  },
 ];

@@ -57,17 +57,21 @@ function pinyinStatement(db: Db): (row: Pick<VerseRow, 'id' | 'title' | 'author'
  * how many it filled; the trigram index over the keys is rebuilt when there were any.
  */
 export function fillMissingPinyin(db: Db): number {
-  const missing = db
-    .prepare(`SELECT v.id, v.title, v.author, v.content FROM verses v LEFT JOIN verse_pinyin p ON p.verse_id = v.id
-      WHERE v.kind = 1 AND p.verse_id IS NULL`)
-    .all() as Pick<VerseRow, 'id' | 'title' | 'author' | 'content'>[];
-  if (missing.length === 0) return 0;
-  const sound = pinyinStatement(db);
-  db.transaction(() => {
+  const find = () =>
+    db
+      .prepare(`SELECT v.id, v.title, v.author, v.content FROM verses v LEFT JOIN verse_pinyin p ON p.verse_id = v.id
+        WHERE v.kind = 1 AND p.verse_id IS NULL`)
+      .all() as Pick<VerseRow, 'id' | 'title' | 'author' | 'content'>[];
+  if (find().length === 0) return 0;
+  // Read again under the write lock: a second process starting at the same moment may have filled them meanwhile.
+  return db.transaction(() => {
+    const missing = find();
+    if (missing.length === 0) return 0;
+    const sound = pinyinStatement(db);
     for (const row of missing) sound(row);
     db.exec("INSERT INTO verse_pinyin_fts (verse_pinyin_fts) VALUES ('rebuild')");
-  })();
-  return missing.length;
+    return missing.length;
+  }).immediate();
 }
 
 /** Rebuilds the trigram indexes from their tables (external-content FTS5 tables). */
@@ -114,13 +118,19 @@ export function seedDatabase(db: Db, seedFile: string): { verses: number; lines:
   const raw = readFileSync(seedFile, 'utf8');
   const hash = createHash('sha256').update(raw).digest('hex');
   const seed = JSON.parse(raw) as SeedFile;
-  const stored = db.prepare("SELECT value FROM settings WHERE key = 'seed_hash'").get() as { value: string } | undefined;
-  if (stored?.value === hash && isSeeded(db)) {
+  const current = () => {
+    const stored = db.prepare("SELECT value FROM settings WHERE key = 'seed_hash'").get() as { value: string } | undefined;
+    return stored?.value === hash && isSeeded(db);
+  };
+  const unchanged = { verses: seed.verses.length, lines: seed.lines.length, changed: false };
+  if (current()) {
     fillMissingPinyin(db);
-    return { verses: seed.verses.length, lines: seed.lines.length, changed: false };
+    return unchanged;
   }
   const byId = new Map(seed.verses.map((v) => [v.id, v]));
-  db.transaction(() => {
+  // Checked again under the write lock: another process starting together with this one may have seeded meanwhile.
+  const changed = db.transaction(() => {
+    if (current()) return false;
     db.prepare('DELETE FROM verses_chars WHERE rowid < ?').run(seedVerseIdLimit);
     db.prepare('DELETE FROM verse_lines WHERE verse_id < ?').run(seedVerseIdLimit);
     db.prepare('DELETE FROM verse_pinyin WHERE verse_id < ?').run(seedVerseIdLimit);
@@ -153,6 +163,7 @@ export function seedDatabase(db: Db, seedFile: string): { verses: number; lines:
     const set = db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)');
     set.run('seed_version', String(seed.version));
     set.run('seed_hash', hash);
-  })();
-  return { verses: seed.verses.length, lines: seed.lines.length, changed: true };
+    return true;
+  }).immediate();
+  return { ...unchanged, changed };
 }

@@ -7,7 +7,8 @@ import type { Stores } from '../data/stores.ts';
 import type { SmsSender } from '../services/sms.ts';
 import type { SmsLogin } from '../services/login.ts';
 import type { WechatLogin } from '../services/wechat.ts';
-import type { EmbeddedComposer } from '../services/poet/composer.ts';
+import type { PoetTasks } from '../services/poet/pool.ts';
+import type { Limits } from '../limits/policy.ts';
 import type { PoemWriter } from '../services/poet/types.ts';
 import { notLoggedIn } from './envelope.ts';
 import { Presenter } from './records.ts';
@@ -21,8 +22,11 @@ export interface AppContext {
   wechat: WechatLogin;
   /** The backend that writes poems in write mode (embedded composer or a chat-completions endpoint). */
   writer: PoemWriter;
-  composer: EmbeddedComposer;
+  /** The embedded composer and the search-mode finder, on worker threads (or inline with 0 workers). */
+  poet: PoetTasks;
   uploadsDir: string;
+  /** Rate and concurrency limits (SMS, poem streams, works, uploads). */
+  limits: Limits;
   now: () => number;
   print: (line: string) => void;
 }

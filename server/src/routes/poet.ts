@@ -5,7 +5,6 @@ import { presenterFor, requireViewer, type AppContext } from '../http/context.ts
 import { ApiError, Code, badInput, ok } from '../http/envelope.ts';
 import { optionalInt, optionalText, pageOf, fieldsOf } from '../http/input.ts';
 import { dynasties, forms, optionKeys, searchGroups, searchTypes, styles, writeGroups } from '../services/poet/options.ts';
-import { PoemFinder } from '../services/poet/finder.ts';
 import type { PieceType, PoemPiece } from '../services/poet/types.ts';
 import { clauses } from '../text/chinese.ts';
 
@@ -50,6 +49,7 @@ async function planStream(req: FastifyRequest, ctx: AppContext, viewerId: number
   if (opType === 1) {
     const form = forms.find((f) => f.code === codeOf(query, optionKeys.form)) ?? forms[0]!;
     const style = styles.find((s) => s.code === codeOf(query, optionKeys.style)) ?? styles[0]!;
+    await ctx.limits.work(viewerId);
     return {
       opType, cheap: ctx.writer.cheap, tags: [form.name, style.name], poetStyle: style.code, imageAttId, keep: true, abort,
       pieces: ctx.writer.write({ prompt, form, style, withPhoto: imageAttId !== null }, abort.signal),
@@ -57,7 +57,6 @@ async function planStream(req: FastifyRequest, ctx: AppContext, viewerId: number
   }
   const searchType = searchTypes.find((s) => s.code === codeOf(query, optionKeys.searchType)) ?? searchTypes[0]!;
   const dynasty = dynasties.find((d) => d.code === codeOf(query, optionKeys.dynasty)) ?? dynasties[0]!;
-  const finder = new PoemFinder(ctx.stores.verses);
   if (prompt.trim() === '') {
     const message = [
       { type: 'title' as const, content: '请输入搜索关键词' },
@@ -65,13 +64,17 @@ async function planStream(req: FastifyRequest, ctx: AppContext, viewerId: number
     ];
     return { opType, cheap: true, tags: [], poetStyle: null, imageAttId, keep: false, abort, pieces: fromList(message) };
   }
-  const finding = await finder.find({ prompt, searchType, dynasty });
-  const category = finding.best?.categoryId ? await ctx.stores.verses.category(finding.best.categoryId) : null;
+  await ctx.limits.work(viewerId);
+  const finding = await ctx.poet.find({ prompt, searchType, dynasty });
+  const category = finding.categoryId ? await ctx.stores.verses.category(finding.categoryId) : null;
   const tags = [searchType.name, ...(dynasty.value ? [dynasty.name] : []), ...(category ? [category.nameCn] : [])];
-  return { opType, cheap: true, tags, poetStyle: null, imageAttId, keep: finding.best !== null, abort, pieces: fromList(finder.pieces(finding)) };
+  return { opType, cheap: true, tags, poetStyle: null, imageAttId, keep: finding.found, abort, pieces: fromList(finding.pieces) };
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A piece as one event-stream record. */
+const eventOf = (type: PieceType, content: string): string => `data: ${JSON.stringify({ role: 'assistant', type, content })}\n\n`;
 
 async function stream(req: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<void> {
   // The stream answers a bare 401 (no envelope): the client reads only the status of a stream reply.
@@ -80,12 +83,26 @@ async function stream(req: FastifyRequest, reply: FastifyReply, ctx: AppContext)
     return;
   }
   const viewerId = req.viewerId;
+  // Refusals come before the head with an error status, which the app shows as its error view with a retry.
+  const slot = await ctx.limits.streamSlot(viewerId);
+  if (!slot) {
+    await reply.status(429).send({ code: Code.TOO_MANY, msg: '同时进行的作诗太多，请等上一首完成后再试' });
+    return;
+  }
+  try {
+    await streamWithSlot(req, reply, ctx, viewerId);
+  } finally {
+    await slot.release();
+  }
+}
+
+async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: AppContext, viewerId: number): Promise<void> {
   let plan: StreamPlan;
   try {
     plan = await planStream(req, ctx, viewerId);
   } catch (error) {
     if (error instanceof ApiError) {
-      await reply.status(400).send({ code: error.code, msg: error.message });
+      await reply.status(error.code === Code.TOO_MANY ? 429 : 400).send({ code: error.code, msg: error.message });
       return;
     }
     throw error;
@@ -119,41 +136,55 @@ async function stream(req: FastifyRequest, reply: FastifyReply, ctx: AppContext)
     gone = true;
     if (!plan.cheap) plan.abort.abort();
   });
+  const send = (type: PieceType, content: string) => {
+    if (!gone) res.write(eventOf(type, content));
+  };
 
-  const texts: Record<PieceType, string> = { title: '', content: '', explain: '' };
-  let complete = false;
+  // From here on the status is sent: whatever fails is logged and told in the stream, and the stream always ends.
   try {
-    let next = first;
-    while (!next.done) {
-      const piece = next.value;
-      texts[piece.type] += piece.content;
-      if (!gone) {
-        res.write(`data: ${JSON.stringify({ role: 'assistant', type: piece.type, content: piece.content })}\n\n`);
-        if (ctx.settings.streamDelayMs > 0) await sleep(ctx.settings.streamDelayMs);
-      } else if (!plan.cheap) {
-        break;
+    const texts: Record<PieceType, string> = { title: '', content: '', explain: '' };
+    let complete = false;
+    try {
+      let next = first;
+      while (!next.done) {
+        const piece = next.value;
+        texts[piece.type] += piece.content;
+        if (!gone) {
+          send(piece.type, piece.content);
+          if (ctx.settings.streamDelayMs > 0) await sleep(ctx.settings.streamDelayMs);
+        } else if (!plan.cheap) {
+          break;
+        }
+        next = await iterator.next();
       }
-      next = await iterator.next();
+      complete = next.done === true;
+    } catch (error) {
+      ctx.print(`[作诗] 生成中断：${(error as Error).message}`);
+      send('explain', '\n（生成中断，请重试）');
     }
-    complete = next.done === true;
-  } catch (error) {
-    ctx.print(`[作诗] 生成中断：${(error as Error).message}`);
-    if (!gone) res.write(`data: ${JSON.stringify({ role: 'assistant', type: 'explain', content: '\n（生成中断，请重试）' })}\n\n`);
+    if (complete && plan.keep && texts.content.trim() !== '') {
+      try {
+        const work = await ctx.stores.works.create({
+          userId: viewerId,
+          opType: plan.opType,
+          title: texts.title.trim(),
+          content: texts.content.trim(),
+          explain: texts.explain.trim(),
+          summary: clauses(texts.content)[0] ?? '',
+          tags: plan.tags,
+          poetStyle: plan.poetStyle,
+          imageAttId: plan.imageAttId,
+        });
+        // null: the account was cancelled while the poem was being written; nothing of it is kept.
+        if (work === null) send('explain', '\n（账号已注销，作品未保存）');
+      } catch (error) {
+        ctx.print(`[作诗] 作品保存失败：${(error as Error).message}`);
+        send('explain', '\n（作品保存失败，请重试）');
+      }
+    }
+  } finally {
+    if (!res.writableEnded) res.end();
   }
-  if (complete && plan.keep && texts.content.trim() !== '') {
-    await ctx.stores.works.create({
-      userId: viewerId,
-      opType: plan.opType,
-      title: texts.title.trim(),
-      content: texts.content.trim(),
-      explain: texts.explain.trim(),
-      summary: clauses(texts.content)[0] ?? '',
-      tags: plan.tags,
-      poetStyle: plan.poetStyle,
-      imageAttId: plan.imageAttId,
-    });
-  }
-  if (!gone) res.end();
 }
 
 export function poetRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -221,3 +221,42 @@ describe('profile', () => {
     expect((await h.call('POST', '/user/profile', undefined, other.token)).json.data.commentCount).toBe(0);
   });
 });
+
+describe('SMS limits over many numbers', () => {
+  const send = (h: Harness, mobile: string, remoteAddress = '127.0.0.1') =>
+    h.app.inject({ method: 'POST', url: `/user/send-sms?mobile=${encodeURIComponent(mobile)}`, remoteAddress }).then((r) => r.json() as { code: number; msg: string });
+
+  test('one client address gets a limited number of codes per hour, whatever the numbers', async () => {
+    let now = Date.parse('2026-03-05T10:00:00');
+    h = await startHarness({ VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '3' }, { now: () => now });
+    for (let i = 0; i < 3; i++) expect((await send(h, nextMobile(), '10.0.0.7')).code).toBe(0);
+    expect(await send(h, nextMobile(), '10.0.0.7')).toEqual({ code: 4029, msg: '获取验证码次数过多，请稍后再试' });
+    expect((await send(h, nextMobile(), '10.0.0.8')).code).toBe(0);
+    now += 3600_000;
+    expect((await send(h, nextMobile(), '10.0.0.7')).code).toBe(0);
+  });
+
+  test('the whole server sends a limited number of codes per minute', async () => {
+    let now = Date.parse('2026-03-05T10:00:00');
+    h = await startHarness({ VELMORA_SMS_GLOBAL_MAX_PER_MINUTE: '2' }, { now: () => now });
+    expect((await send(h, nextMobile(), '10.0.0.1')).code).toBe(0);
+    now += 20_000;
+    expect((await send(h, nextMobile(), '10.0.0.2')).code).toBe(0);
+    expect(await send(h, nextMobile(), '10.0.0.3')).toEqual({ code: 4029, msg: '当前请求验证码的人太多，请40秒后再试' });
+    now += 40_000;
+    expect((await send(h, nextMobile(), '10.0.0.3')).code).toBe(0);
+  });
+
+  test('a number written with +86, blanks or dashes is the same number for codes, limits and the account', async () => {
+    let now = Date.parse('2026-03-05T10:00:00');
+    h = await startHarness({ VELMORA_SMS_INTERVAL_S: '60' }, { now: () => now });
+    const plain = nextMobile();
+    const spaced = `+86 ${plain.slice(0, 3)} ${plain.slice(3, 7)}-${plain.slice(7)}`;
+    const first = await h.login(plain);
+    // The wait between two codes holds across the spellings.
+    expect((await send(h, `+86${plain}`)).code).toBe(4029);
+    now += 60_000;
+    const again = await h.login(encodeURIComponent(spaced));
+    expect(again.userId).toBe(first.userId);
+  });
+});

@@ -32,7 +32,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/user/send-sms', async (req) => {
     const params = paramsOf(req);
     const mobile = normaliseMobile(params.mobile);
-    await ctx.login.sendCode(mobile);
+    await ctx.login.sendCode(mobile, req.ip);
     return ok(undefined, '验证码已发送');
   });
 

@@ -4,6 +4,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Stores } from '../data/stores.ts';
 import type { SmsSender } from './sms.ts';
 import { ApiError, Code, badInput } from '../http/envelope.ts';
+import type { Limits } from '../limits/policy.ts';
 
 export const codeLifetimeMs = 5 * 60_000;
 export const maxCodeAttempts = 5;
@@ -18,15 +19,18 @@ const hashCode = (mobile: string, code: string): string => createHash('sha256').
 /**
  * Accepts what the app's own check accepts (optional plus signs, an area code in parentheses, digits with blanks,
  * hyphens, dots or slashes, 9 to 16 characters) and keeps only the plus sign and the digits, so that one phone
- * number typed two ways is one account.
+ * number typed two ways is one account. A mainland number with its country code ("+86 138-0000-0003",
+ * "0086…", "86…" before eleven digits starting with 1) is the same number without it.
  */
 export function normaliseMobile(raw: unknown): string {
   if (typeof raw !== 'string') throw badInput('请输入正确的手机号');
   const text = raw.trim();
   const length = Array.from(text).length;
-  if (length < 9 || length > 16 || !/^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/.test(text)) throw badInput('请输入正确的手机号');
+  if (length < 9 || length > 20 || !/^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/.test(text)) throw badInput('请输入正确的手机号');
   const digits = text.replace(/\D/g, '');
-  if (digits.length < 6) throw badInput('请输入正确的手机号');
+  if (digits.length < 6 || digits.length > 16) throw badInput('请输入正确的手机号');
+  const mainland = /^(?:00)?86(1\d{10})$/.exec(digits);
+  if (mainland && (text.startsWith('+') || digits.length === 13 || digits.startsWith('0086'))) return mainland[1]!;
   return text.startsWith('+') ? `+${digits}` : digits;
 }
 
@@ -35,10 +39,12 @@ export class SmsLogin {
     private readonly stores: Stores,
     private readonly sender: SmsSender,
     private readonly limits: LoginLimits,
+    private readonly shared: Limits,
     private readonly now: () => number = Date.now,
   ) {}
 
-  async sendCode(mobile: string): Promise<void> {
+  /** Sends a code to a (normalised) number for a client at `address`. */
+  async sendCode(mobile: string, address: string): Promise<void> {
     const at = this.now();
     const lastHour = await this.stores.sms.sendsSince(mobile, at - 3600_000);
     const last = lastHour[lastHour.length - 1];
@@ -47,6 +53,9 @@ export class SmsLogin {
       throw new ApiError(Code.TOO_MANY, `发送太频繁，请${wait}秒后再试`);
     }
     if (lastHour.length >= this.limits.maxPerHour) throw new ApiError(Code.TOO_MANY, '该号码获取验证码次数过多，请一小时后再试');
+    // Counted only once the number itself may have a code, so that retries against its wait do not use up the
+    // client's share.
+    await this.shared.smsSend(address);
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     await this.sender.send(mobile, code);
     await this.stores.sms.recordSend(mobile, at);

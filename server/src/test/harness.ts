@@ -42,6 +42,10 @@ export async function startHarness(env: Record<string, string> = {}, options: { 
     VELMORA_SMS_SENDER: 'test',
     VELMORA_SMS_INTERVAL_S: '0',
     VELMORA_STREAM_DELAY_MS: '0',
+    // Every test logs its users in from the same injected address; the per-address limit has tests of its own.
+    VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '1000000',
+    // Poems are written on the test's own thread unless a test asks for the worker pool.
+    VELMORA_POET_WORKERS: '0',
     ...env,
   });
   const db = openDatabase(dataDir);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { setLogSink } from '@/core/log';
 import { navigator, type RouteDef } from '@/core/navigator';
@@ -66,6 +66,70 @@ describe('parseLink', () => {
     });
     expect(jumpParameters(parseLink('/about'))).toEqual({});
   });
+});
+
+// How an older Android web view reads a link of a scheme it does not know: no host, everything after the colon is
+// the path ("quorl://jump/about" → path "//jump/about"). Newer ones read host "jump" and path "/about".
+class LegacyWebViewURL {
+  readonly href: string;
+  readonly host = '';
+  readonly hostname = '';
+  readonly pathname: string;
+  readonly search: string;
+  readonly searchParams: URLSearchParams;
+  constructor(text: string) {
+    const match = /^([a-z][a-z0-9+.-]*):([^?#]*)(\?[^#]*)?/i.exec(text);
+    if (!match) throw new TypeError(`Invalid URL: ${text}`);
+    this.href = text;
+    this.pathname = match[2];
+    this.search = match[3] ?? '';
+    this.searchParams = new URLSearchParams(this.search);
+  }
+}
+
+describe('parseLink reads the same under both readings of a custom scheme', () => {
+  const links: Array<[string, string, Record<string, string>]> = [
+    ['quorl://jump/about', '/about', {}],
+    ['quorl://jump/myCollect?needLogin=true', '/myCollect', { needLogin: 'true' }],
+    ['/myCollect?needLogin=true', '/myCollect', { needLogin: 'true' }],
+    ['/webview?title=%E5%85%B3%E4%BA%8E#top', '/webview', { title: '关于' }],
+    ['quorl://jump/poem%20list', '/poem list', {}],
+    ['quorl:/about', '/about', {}],
+    ['quorl://jump', '', {}],
+    ['/bad%E5%8', '', {}],
+  ];
+
+  it('the two readings really differ (the reason the link is split by hand)', () => {
+    expect(new URL('quorl://jump/about').pathname).toBe('/about');
+    expect(new LegacyWebViewURL('quorl://jump/about').pathname).toBe('//jump/about');
+  });
+
+  for (const [reading, Impl] of [
+    ['the standard reading', URL],
+    ['the older web view reading', LegacyWebViewURL],
+  ] as const) {
+    describe(reading, () => {
+      beforeEach(() => {
+        vi.stubGlobal('URL', Impl);
+      });
+      afterEach(() => {
+        vi.unstubAllGlobals();
+      });
+
+      it.each(links)('%s opens "%s"', (link, route, query) => {
+        const parsed = parseLink(link);
+        expect(parsed.route).toBe(route);
+        expect(parsed.query).toEqual(query);
+        expect(parsed.needLogin).toBe(query.needLogin === 'true');
+      });
+
+      it('jumps to the route behind the host part', async () => {
+        void JumpUtils.jumpToNamed('quorl://jump/about?from=mine');
+        expect(navigator.top?.name).toBe('/about');
+        expect(navigator.top?.parameters).toEqual({ from: 'mine' });
+      });
+    });
+  }
 });
 
 describe('JumpUtils.jumpToNamed', () => {

@@ -20,22 +20,41 @@ export interface ParsedLink {
   needLogin: boolean;
 }
 
-/** Reads a link in either form. Pure: nothing is opened or logged. */
+/**
+ * Reads a link in either form. Pure: nothing is opened or logged.
+ *
+ * The link is split by hand rather than by the URL parser: for a scheme of our own ("quorl:") web views disagree on
+ * what the parts are. Newer ones read "quorl://jump/about" as host "jump" and path "/about"; older Android web
+ * views (Chromium before its URL parser followed the standard for such schemes) read no host and the path
+ * "//jump/about", which opened no page. Splitting it ourselves reads the same on every web view.
+ */
 export function parseLink(link: string): ParsedLink {
   const full = link.startsWith(LINK_SCHEME) ? link : `${LINK_SCHEME}${LINK_HOST_PART}${link}`;
-  let route = '';
-  let uri = full;
-  let query: Record<string, string> = {};
-  try {
-    const parsed = new URL(full);
-    uri = parsed.href;
-    route = decodeURIComponent(parsed.pathname);
-    query = Object.fromEntries(parsed.searchParams);
-  } catch {
-    // Not a readable link: it opens nothing (an empty route matches no page).
-  }
   const beforeFragment = full.split('#', 1)[0];
-  return { uri, route, hasQuery: beforeFragment.includes('?'), query, needLogin: query.needLogin === 'true' };
+  const queryAt = beforeFragment.indexOf('?');
+  const hasQuery = queryAt >= 0;
+  // Everything after "quorl:" up to the query: "//jump/about" (with the host part) or "/about" (without one).
+  const hierarchy = beforeFragment.slice(LINK_SCHEME.length - 1, hasQuery ? queryAt : undefined);
+  let path = hierarchy;
+  if (hierarchy.startsWith('//')) {
+    const pathAt = hierarchy.indexOf('/', 2);
+    path = pathAt < 0 ? '' : hierarchy.slice(pathAt);
+  }
+  let route = '';
+  try {
+    route = decodeURIComponent(path);
+  } catch {
+    // A broken escape ("%E5%8"): the link opens nothing (an empty route matches no page).
+  }
+  const query = hasQuery ? readQuery(beforeFragment.slice(queryAt + 1)) : {};
+  return { uri: full, route, hasQuery, query, needLogin: query.needLogin === 'true' };
+}
+
+/** The query's parameters; a key given twice keeps its last value. */
+function readQuery(text: string): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(text)) query[key] = value;
+  return query;
 }
 
 /** The route parameters a jump hands to its page. */

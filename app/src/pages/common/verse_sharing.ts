@@ -1,6 +1,7 @@
 // Sharing a verse's text, as the poem detail and the poem result page both offer it: copy, a WeChat chat or the moments
 // timeline, and a post to the circle. Each screen decides what the text is.
 
+import { ref, type Ref } from 'vue';
 import { FriendSocialBean } from '@/bean/friend_social_bean';
 import { describe, log } from '@/core/log';
 import { dismissProgress, showProgress, toast } from '@/core/overlay';
@@ -30,7 +31,7 @@ export async function shareVerseToWechat(wx: Wechat, text: string, scene: Wechat
 }
 
 /** Posts the text to the circle; the server holds the post for review. */
-export async function postVerseToCircle(text: string): Promise<void> {
+async function postVerseToCircle(text: string): Promise<void> {
   showProgress({ tip: '发布中...' });
   await Api.circleSave(new FriendSocialBean({ content: text }), {
     onSuccess: () => {
@@ -44,12 +45,33 @@ export async function postVerseToCircle(text: string): Promise<void> {
   });
 }
 
+/**
+ * A screen's way of posting its verse to the circle: one post per press. While a post is on its way (the overlay
+ * shows "发布中...") `posting` is true and further presses post nothing: a quick double tap must not publish the
+ * verse twice.
+ */
+export class CirclePoster {
+  readonly posting: Ref<boolean> = ref(false);
+
+  async post(text: string): Promise<void> {
+    if (this.posting.value) return;
+    this.posting.value = true;
+    try {
+      await postVerseToCircle(text);
+    } finally {
+      this.posting.value = false;
+    }
+  }
+}
+
 /** A screen that offers the four ways of sharing. */
 export interface VerseSharer {
   shareWx(): Promise<void>;
   shareFriend(): Promise<void>;
   shareSocial(): Promise<void>;
   copy(): Promise<void>;
+  /** True while a post to the circle is on its way. */
+  readonly posting: Ref<boolean>;
 }
 
 export interface VerseShareAction {
@@ -57,6 +79,8 @@ export interface VerseShareAction {
   /** The asset picture of the button. */
   picture: string;
   run: () => Promise<void>;
+  /** True while the action runs and its button takes no press. */
+  busy?: Ref<boolean>;
 }
 
 /** The row of share buttons under a verse, in the order the screens show them. */
@@ -64,7 +88,7 @@ export function verseShareActions(sharer: VerseSharer): VerseShareAction[] {
   return [
     { label: '微信', picture: 'detail_wx', run: () => sharer.shareWx() },
     { label: '朋友圈', picture: 'detail_friend', run: () => sharer.shareFriend() },
-    { label: '诗友圈', picture: 'detail_social', run: () => sharer.shareSocial() },
+    { label: '诗友圈', picture: 'detail_social', run: () => sharer.shareSocial(), busy: sharer.posting },
     { label: '复制', picture: 'detail_copy', run: () => sharer.copy() },
   ];
 }

@@ -15,6 +15,7 @@ import { JumpUtils } from '@/utils/jump_utils';
 import { binding } from './binding';
 import { PoemDetailLogic, verseShareText } from './logic';
 import { cardState, collect, FakeLibraryApi, flush, like, makeCard, makeCategory } from './testing/library_fakes';
+import type { PendingCall } from '@/pages/common/testing/recording_api';
 
 const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
 vi.mock('@/net/api', () => ({
@@ -228,6 +229,25 @@ describe('copy and share', () => {
     await done;
     expect(overlay.progressVisible).toBe(false);
     expect(overlay.toasts).toEqual(['已发布，待审核']);
+  });
+
+  it.each([
+    ['succeeds', (call: PendingCall<never>) => call.succeed()],
+    ['fails', (call: PendingCall<never>) => call.fail(1005, '')],
+  ])('posts once per press: presses while a post is on its way send nothing, and after it %s one posts again', async (_case, answer) => {
+    const { logic } = openDetail(makeCard({ title: '静夜思', content: '床前明月光' }));
+    const first = logic.shareSocial();
+    const second = logic.shareSocial();
+    expect(logic.posting.value).toBe(true);
+    await second;
+    expect(api.count('circleSave')).toBe(1);
+    answer(api.call<never>('circleSave'));
+    await first;
+    expect(logic.posting.value).toBe(false);
+    const third = logic.shareSocial();
+    expect(api.count('circleSave')).toBe(2);
+    api.call<never>('circleSave', 1).succeed();
+    await third;
   });
 
   it.each([

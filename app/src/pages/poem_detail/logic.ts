@@ -15,7 +15,7 @@ import {
   openCardComments,
   refreshCardCommentCount,
 } from '@/pages/common/verse_card_actions';
-import { copyVerseText, postVerseToCircle, shareVerseToWechat } from '@/pages/common/verse_sharing';
+import { CirclePoster, copyVerseText, shareVerseToWechat } from '@/pages/common/verse_sharing';
 
 /** What copying and sharing a verse sends: its title, a line break, then its text (each "" when absent). */
 export function verseShareText(card: Pick<DailyPoemCard, 'title' | 'content'>): string {
@@ -31,6 +31,9 @@ export class PoemDetailLogic extends Logic {
   /** True when the card came with an interaction list (an empty one too): only then are there counters to show. */
   readonly showActionBar: Ref<boolean> = ref(false);
   readonly wx: Wechat = wechat;
+  private readonly circle = new CirclePoster();
+  /** True while the verse is being posted to the circle. */
+  readonly posting: Ref<boolean> = this.circle.posting;
 
   private entry: RouteEntry | undefined;
 
@@ -88,7 +91,7 @@ export class PoemDetailLogic extends Logic {
 
   /** Posts the verse to the circle; the server holds the post for review. */
   shareSocial(): Promise<void> {
-    return postVerseToCircle(this.shareText());
+    return this.circle.post(this.shareText());
   }
 
   /** The system back action: the page closes itself and hands its card to the page below. */

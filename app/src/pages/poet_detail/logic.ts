@@ -2,7 +2,7 @@
 // streams in; from the works list it shows a stored poem without any request. Title and poem can be copied, shared
 // to WeChat or posted to the circle.
 
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { PoetBean, PoetEntryType } from '@/bean/poet_bean';
 import { PoetListBean } from '@/bean/poet_list_bean';
 import type { SSEDataBean } from '@/bean/sse_data_bean';
@@ -13,7 +13,7 @@ import { createCancelHandle, type CancelHandle } from '@/net/cancel_handle';
 import { wechat, type WechatScene } from '@/platform/wechat';
 import { InitService } from '@/services/init/init_service';
 import { JumpUtils } from '@/utils/jump_utils';
-import { copyVerseText, postVerseToCircle, shareVerseToWechat } from '@/pages/common/verse_sharing';
+import { CirclePoster, copyVerseText, shareVerseToWechat } from '@/pages/common/verse_sharing';
 
 export const WRITTEN_HEADING = '我作的诗';
 export const FOUND_HEADING = '我搜到的诗';
@@ -88,6 +88,15 @@ export class PoetDetailLogic extends Logic {
   cancelToken: CancelHandle | undefined;
   /** Followed while the page is shown: the share row is hidden under review. */
   readonly isAuditing: Ref<boolean>;
+  /**
+   * True once there is a poem to pass on. An answer that found nothing is only a message (a title such as
+   * "未找到相关诗词" and an explanation, no poem text): it offers no sharing and no post to the circle.
+   */
+  readonly hasPoem: ComputedRef<boolean> = computed(() => this.content.value.trim() !== '');
+
+  private readonly circle = new CirclePoster();
+  /** True while the poem is being posted to the circle. */
+  readonly posting: Ref<boolean> = this.circle.posting;
 
   private entry: RouteEntry | undefined;
   private items: PoetBean[] | null = null;
@@ -188,7 +197,7 @@ export class PoetDetailLogic extends Logic {
 
   /** Posts title and poem to the circle; the server holds the post for review. */
   shareSocial(): Promise<void> {
-    return postVerseToCircle(shareableText(this.title.value, this.content.value));
+    return this.circle.post(shareableText(this.title.value, this.content.value));
   }
 
   // ---- transitions -----------------------------------------------------------------------------------------------

@@ -86,6 +86,37 @@ describe('PoetDetailPage', () => {
     expect(wrapper.find('[data-testid="poet-actions"]').exists()).toBe(true);
   });
 
+  it('offers no sharing for an answer that found nothing: a title and an explanation, no poem', async () => {
+    const { logic, wrapper } = drawn();
+    logic.modeText.value = '我搜到的诗';
+    logic.onData(piece('title', '未找到相关诗词'));
+    logic.onData(piece('explain', '没有在诗词中找到与「zzzz」相关的作品。'));
+    await flushPromises();
+    expect(wrapper.find('[data-testid="poet-title"]').text()).toBe('未找到相关诗词');
+    expect(wrapper.find('[data-testid="poet-actions"]').exists()).toBe(false);
+    // A found poem's row comes with its first line.
+    logic.onData(piece('content', '  '));
+    await flushPromises();
+    expect(wrapper.find('[data-testid="poet-actions"]').exists()).toBe(false);
+    logic.onData(piece('content', '床前明月光，'));
+    await flushPromises();
+    expect(wrapper.find('[data-testid="poet-actions"]').exists()).toBe(true);
+  });
+
+  it('"诗友圈" takes no press while its post is on its way', async () => {
+    const { logic, wrapper } = drawn();
+    logic.onData(piece('content', '诗'));
+    await flushPromises();
+    const circle = () => wrapper.findAll('.poet-detail__action').find((n) => n.text() === '诗友圈')!;
+    expect(circle().attributes('disabled')).toBeUndefined();
+    logic.posting.value = true;
+    await flushPromises();
+    expect(circle().attributes('disabled')).toBeDefined();
+    logic.posting.value = false;
+    await flushPromises();
+    expect(circle().attributes('disabled')).toBeUndefined();
+  });
+
   it('each action runs its operation', async () => {
     const { logic, wrapper } = drawn();
     logic.onData(piece('content', '诗'));

@@ -4,18 +4,27 @@ import { JsonReader, orNull, type JsonObject } from './json_fields';
 export class AppConfigBean {
   /** True while the app is under store review. */
   auditing?: boolean;
+  /**
+   * Additions the server offers beyond the base operations ("find": the library's search). Servers without any
+   * leave the key out; the app then shows none of them.
+   */
+  features?: string[];
 
-  constructor(fields: { auditing?: boolean } = {}) {
+  constructor(fields: { auditing?: boolean; features?: string[] } = {}) {
     this.auditing = fields.auditing;
+    this.features = fields.features;
   }
 
   static fromJson(json: unknown): AppConfigBean {
     const r = JsonReader.of(json, 'AppConfigBean');
-    return new AppConfigBean({ auditing: r.bool('auditing') });
+    return new AppConfigBean({ auditing: r.bool('auditing'), features: r.stringList('features') });
   }
 
   toJson(): JsonObject {
-    return { auditing: orNull(this.auditing) };
+    // The base form carries every key; the addition only when the server sent it, so that form stays as it was.
+    const json: JsonObject = { auditing: orNull(this.auditing) };
+    if (this.features !== undefined) json.features = [...this.features];
+    return json;
   }
 }
 

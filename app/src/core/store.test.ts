@@ -111,6 +111,7 @@ describe('StoreKeys', () => {
       uuid: 'uuid',
       personalized: 'IS_OPEN_PERSONALIZED',
       showFiles: 'showFiles',
+      findHistory: 'FIND_HISTORY',
     });
   });
 });

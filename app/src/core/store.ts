@@ -150,4 +150,6 @@ export const StoreKeys = {
   uuid: 'uuid',
   personalized: 'IS_OPEN_PERSONALIZED',
   showFiles: 'showFiles',
+  /** The library search's last keywords, newest first. */
+  findHistory: 'FIND_HISTORY',
 } as const;

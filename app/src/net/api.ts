@@ -13,6 +13,7 @@ import { Categories } from '@/bean/quorl_categories';
 import { Comment } from '@/bean/quorl_comment';
 import { CommentCountBean } from '@/bean/comment_count_bean';
 import { DailyPoemCard } from '@/bean/daily_poem_card';
+import { FoundVerseBean } from '@/bean/found_verse_bean';
 import { FriendSocialBean } from '@/bean/friend_social_bean';
 import { InitBean } from '@/bean/init_bean';
 import { BizType, InteractType } from '@/bean/interaction_state';
@@ -108,6 +109,19 @@ export const Api = {
     return net().requestNetwork(Method.POST, '/quote/search', {
       type: DailyPoemCard,
       params: { page: args.page, cateId: args.cateId, currentUserId: userIdText(args.currentUserId) },
+      ...callbacks,
+    });
+  },
+
+  /**
+   * POST "/quote/find" (an addition the server announces as the feature "find"): {"keyword": text, "page": n}; the
+   * reply is a list of verse cards, each with where it matched. `cancel` stops a search the user has typed past.
+   */
+  quoteFind(args: { keyword: string; page: number; cancel?: CancelHandle }, callbacks: NetCallbacks<FoundVerseBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/quote/find', {
+      type: FoundVerseBean,
+      params: { keyword: args.keyword, page: args.page },
+      options: args.cancel ? { cancel: args.cancel } : undefined,
       ...callbacks,
     });
   },

@@ -3,7 +3,7 @@ import { registry, Scope } from '@/core/registry';
 import { AppPages, Routes } from '@/routes/app_pages';
 
 describe('route table', () => {
-  it('lists the 20 routes in table order', () => {
+  it('lists the 21 routes in table order', () => {
     expect(AppPages.map((r) => r.name)).toEqual([
       '/splash',
       '/home',
@@ -25,6 +25,7 @@ describe('route table', () => {
       '/myCollect',
       '/aiWrite',
       '/commentList',
+      '/poemFind',
     ]);
     expect(new Set(Object.values(Routes))).toEqual(new Set(AppPages.map((r) => r.name)));
   });

@@ -25,6 +25,7 @@ import { binding as poemDetailBinding } from '@/pages/poem_detail/binding';
 import { binding as myCollectBinding } from '@/pages/my_collect/binding';
 import { binding as aiWriteBinding } from '@/pages/ai_write/binding';
 import { binding as commentListBinding } from '@/pages/comment_list/binding';
+import { binding as poemFindBinding } from '@/pages/poem_find/binding';
 
 export const Routes = {
   splash: '/splash',
@@ -47,6 +48,7 @@ export const Routes = {
   myCollect: '/myCollect',
   aiWrite: '/aiWrite',
   commentList: '/commentList',
+  poemFind: '/poemFind',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -66,7 +68,7 @@ function route(
   };
 }
 
-/** The 20 routes, in table order. */
+/** The 21 routes, in table order. */
 export const AppPages: RouteDef[] = [
   // The first screen of every start is part of the main bundle, so it can be drawn without another request.
   route(Routes.splash, splashBinding, () => Promise.resolve({ default: SplashPage })),
@@ -93,4 +95,6 @@ export const AppPages: RouteDef[] = [
     opaque: false,
     transition: 'slideUp',
   }),
+  // The library's search, shown only when the server offers it.
+  route(Routes.poemFind, poemFindBinding, () => import('@/pages/poem_find/view.vue')),
 ];

@@ -80,3 +80,21 @@ test('no connection stores nothing and shows nothing', async () => {
   expect(store.has(StoreKeys.auditing)).toBe(false);
   expect(overlay.toasts).toEqual([]);
 });
+
+test.each([
+  { name: 'names the search', data: { appConfig: { auditing: false, features: ['find', 'other'] } }, features: ['find', 'other'], find: true },
+  { name: 'has no features key (an older server)', data: { appConfig: { auditing: false } }, features: [], find: false },
+  { name: 'has an empty list', data: { appConfig: { features: [] } }, features: [], find: false },
+])('an answer that $name announces exactly those additions', async ({ data, features, find }) => {
+  server.handle((_req, res) => sendJson(res, { code: 0, data }));
+  const service = await startService();
+  expect(service.features.value).toEqual(features);
+  expect(service.hasFeature('find')).toBe(find);
+});
+
+test('a features key of the wrong JSON type fails the answer like any other wrong type, leaving no additions', async () => {
+  server.handle((_req, res) => sendJson(res, { code: 0, data: { appConfig: { auditing: true, features: 'find' } } }));
+  const service = await startService();
+  expect(service.features.value).toEqual([]);
+  expect(service.isAuditing.value).toBe(false);
+});

@@ -17,6 +17,8 @@ export class InitService extends Logic {
 
   /** True while the server reports the app as under review. */
   readonly isAuditing: Ref<boolean> = ref(false);
+  /** The additions the server announced ("find", ...); none until it answers, and none from a server without them. */
+  readonly features: Ref<readonly string[]> = ref([]);
 
   /** Settles once the review query has ended, either way (start-up never waits for it; tests do). */
   query: Promise<void> = Promise.resolve();
@@ -31,10 +33,17 @@ export class InitService extends Logic {
     });
   }
 
+  /** True when the server offers the named addition. */
+  hasFeature(name: string): boolean {
+    return this.features.value.includes(name);
+  }
+
   private applyAnswer(bean: InitBean | undefined): void {
     if (this.answered) return;
     this.answered = true;
     const auditing = bean?.appConfig?.auditing === true;
+    const features = bean?.appConfig?.features ?? [];
+    if (features.length > 0) this.features.value = [...features];
     store.write(StoreKeys.auditing, auditing);
     if (this.isAuditing.value !== auditing) this.isAuditing.value = auditing;
   }

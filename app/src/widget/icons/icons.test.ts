@@ -16,6 +16,7 @@ describe('icon set', () => {
         'IconChatBubble',
         'IconCheckCircle',
         'IconChevronRight',
+        'IconClose',
         'IconCopy',
         'IconHeart',
         'IconHeartFilled',

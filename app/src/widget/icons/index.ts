@@ -6,6 +6,7 @@ export { default as IconCamera } from './IconCamera.vue';
 export { default as IconChatBubble } from './IconChatBubble.vue';
 export { default as IconCheckCircle } from './IconCheckCircle.vue';
 export { default as IconChevronRight } from './IconChevronRight.vue';
+export { default as IconClose } from './IconClose.vue';
 export { default as IconCopy } from './IconCopy.vue';
 export { default as IconHeart } from './IconHeart.vue';
 export { default as IconHeartFilled } from './IconHeartFilled.vue';

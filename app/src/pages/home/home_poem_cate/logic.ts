@@ -1,11 +1,12 @@
 // Controller of the "文案库" tab: the verse categories as a grid of covers. All categories come in one reply, so the
 // paged list holds them as one single, last page; only the error view's retry loads them again.
 
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { Categories } from '@/bean/quorl_categories';
 import { navigator } from '@/core/navigator';
 import { PagingController } from '@/core/paging';
-import { Logic } from '@/core/registry';
+import { Logic, registry } from '@/core/registry';
+import { InitService } from '@/services/init/init_service';
 import { Api } from '@/net/api';
 import { LoadStatus } from '@/widget/common_view/load_status';
 
@@ -22,6 +23,10 @@ export class HomePoemCateLogic extends Logic {
   /** 1 loading, 2 failed, 3 empty, 4 loaded. */
   readonly status: Ref<number> = ref<number>(LoadStatus.loading);
   readonly pagingController = new PagingController<Categories>();
+  /** The app bar's search button: only when the server offers the search ("find" in its start-up answer). */
+  readonly canFind: ComputedRef<boolean> = computed(
+    () => registry.isRegistered(InitService, InitService.tag) && InitService.to.features.value.includes('find'),
+  );
 
   /** Counts loads, so that a reply to an earlier load (the tab is long-lived) never overwrites a later one. */
   private generation = 0;
@@ -46,6 +51,11 @@ export class HomePoemCateLogic extends Logic {
   /** A tapped cell: the verses of that category. */
   open(category: Categories): Promise<unknown> {
     return navigator.toNamed('/poemList', { arguments: category });
+  }
+
+  /** The app bar's search button. */
+  openFind(): Promise<unknown> {
+    return navigator.toNamed('/poemFind');
   }
 
   // Transitions.

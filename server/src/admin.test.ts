@@ -7,7 +7,7 @@ let h: Harness;
 let env: NodeJS.ProcessEnv;
 beforeAll(async () => {
   h = await startHarness();
-  env = { VELMORA_DATA_DIR: h.dataDir };
+  env = h.env;
 });
 afterAll(async () => h.close());
 

@@ -1,9 +1,9 @@
-// Admin command: review posts and reports and switch the review mode, against the database of VELMORA_DATA_DIR.
-// It can run while the server runs (the database is in WAL mode).
+// Admin command: review posts and reports and switch the review mode, against the server's database: the SQLite
+// file of VELMORA_DATA_DIR, or the PostgreSQL database of VELMORA_DATABASE_URL. It can run while the server runs
+// (SQLite is in WAL mode; PostgreSQL takes concurrent writers anyway).
 //   npm run admin -w server -- posts | approve <id> | reject <id> | reports | handle-report <id> | auditing on|off|status
 import { loadSettings } from './config.ts';
-import { openDatabase } from './db/database.ts';
-import { sqliteStores } from './data/sqlite/index.ts';
+import { openBackend } from './data/backend.ts';
 import { AuditStatus } from './domain.ts';
 import { dateTime } from './http/format.ts';
 
@@ -17,8 +17,9 @@ const usage = `用法：npm run admin -w server -- <命令>
 
 export async function runAdmin(args: string[], out: (line: string) => void = console.log, env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const settings = loadSettings(env);
-  const db = openDatabase(settings.dataDir);
-  const stores = sqliteStores(db);
+  // The admin command never loads the corpus: it only reads and marks what users made.
+  const { backend } = await openBackend(settings, { seedFile: null });
+  const stores = backend.stores;
   try {
     const [command, arg] = args;
     const id = arg !== undefined && /^\d+$/.test(arg) ? Number(arg) : null;
@@ -73,7 +74,7 @@ export async function runAdmin(args: string[], out: (line: string) => void = con
     out(usage);
     return 2;
   } finally {
-    db.close();
+    await backend.close();
   }
 }
 

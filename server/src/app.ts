@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings } from './config.ts';
 import type { Db } from './db/database.ts';
-import { sqliteStores } from './data/sqlite/index.ts';
+import { sqliteBackend, type Backend } from './data/backend.ts';
 import { registerCors } from './http/cors.ts';
 import { ApiError, Code } from './http/envelope.ts';
 import type { AppContext } from './http/context.ts';
@@ -34,7 +34,9 @@ import { Limits } from './limits/policy.ts';
 
 export interface BuildOptions {
   settings: Settings;
-  db: Db;
+  /** The opened data backend (see data/backend.ts); or `db`, an SQLite database, for callers that only have one. */
+  backend?: Backend;
+  db?: Db;
   now?: () => number;
   fetchImpl?: typeof fetch;
   print?: (line: string) => void;
@@ -69,12 +71,14 @@ export function loggedUrl(url: string): string {
 }
 
 export function createContext(options: BuildOptions): AppContext {
-  const { settings, db } = options;
+  const { settings } = options;
   const now = options.now ?? Date.now;
   const print = options.print ?? ((line: string) => console.log(line));
-  const stores = sqliteStores(db, now);
+  const backend = options.backend ?? (options.db ? sqliteBackend(options.db, now) : null);
+  if (!backend) throw new Error('buildApp needs a backend or an SQLite database');
+  const stores = backend.stores;
   const sms: SmsSender = settings.smsSender === 'test' ? new TestSmsSender() : new ConsoleSmsSender(print);
-  const uploadsDir = join(settings.dataDir, 'uploads');
+  const uploadsDir = settings.uploadDir;
   mkdirSync(uploadsDir, { recursive: true });
   const limits = new Limits(options.limitStore ?? new MemoryLimitStore(now), settings.limits);
   const poet = settings.poetWorkers > 0 ? workerPoetTasks(settings.dataDir, settings.poetWorkers) : inlinePoetTasks(stores.verses);
@@ -88,7 +92,7 @@ export function createContext(options: BuildOptions): AppContext {
     settings.genBackend === 'openai' ? new OpenAiWriter(settings.openai, options.fetchImpl ?? fetch) : embedded;
   return {
     settings,
-    db,
+    backend,
     stores,
     sms,
     login: new SmsLogin(stores, sms, { intervalSeconds: settings.smsIntervalSeconds, maxPerHour: settings.smsMaxPerHour }, limits, now),

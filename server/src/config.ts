@@ -39,6 +39,16 @@ export interface Settings {
   http: HttpSettings;
   /** Worker threads that write and find poems off the event loop. */
   poetWorkers: number;
+  /** postgres://… to keep the data in PostgreSQL instead of the embedded SQLite file; empty = SQLite. */
+  databaseUrl: string;
+  /** Connections each server process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** redis://… for the state several instances must share (SMS codes and tries, limits); empty = this process's memory. */
+  redisUrl: string;
+  /** Put in front of every Redis key, so that several deployments (or test runs) can share one Redis. */
+  redisPrefix: string;
+  /** Where uploaded files are kept; every instance behind one address must see the same directory. */
+  uploadDir: string;
 }
 
 /** Rate and concurrency limits; every one is counted in the server's limit store (src/limits). */
@@ -117,10 +127,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (publicUrl !== '' && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
     throw new SettingsError(`VELMORA_PUBLIC_URL 应为 http(s)://主机[:端口]，收到 "${publicUrl}"`);
   }
+  const databaseUrl = env.VELMORA_DATABASE_URL ?? '';
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // The value itself may hold a password, so it is not repeated in the message.
+    throw new SettingsError('VELMORA_DATABASE_URL 应以 postgres:// 或 postgresql:// 开头');
+  }
+  const redisUrl = env.VELMORA_REDIS_URL ?? '';
+  if (redisUrl !== '' && !/^rediss?:\/\/./.test(redisUrl)) throw new SettingsError('VELMORA_REDIS_URL 应以 redis:// 或 rediss:// 开头');
+  const dataDir = resolve(env.VELMORA_DATA_DIR || resolve(serverRoot, 'data'));
   return {
     host: env.HOST || '127.0.0.1',
     port: integer(env, 'PORT', 8080, 0, 65535),
-    dataDir: resolve(env.VELMORA_DATA_DIR || resolve(serverRoot, 'data')),
+    dataDir,
     appDir: resolve(env.VELMORA_APP_DIR || resolve(serverRoot, '..', 'app', 'dist')),
     auditing: flag(env, 'VELMORA_AUDITING', false),
     reviewPolicy: oneOf(env, 'VELMORA_REVIEW_POLICY', ['manual', 'auto'] as const, 'manual'),
@@ -162,6 +180,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     },
     poetWorkers: integer(env, 'VELMORA_POET_WORKERS', defaultPoetWorkers(), 0, 64),
+    databaseUrl,
+    databasePoolSize: integer(env, 'VELMORA_DB_POOL_SIZE', 10, 1, 500),
+    redisUrl,
+    redisPrefix: env.VELMORA_REDIS_PREFIX ?? 'velmora:',
+    uploadDir: resolve(env.VELMORA_UPLOAD_DIR || resolve(dataDir, 'uploads')),
   };
 }
 

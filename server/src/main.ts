@@ -2,8 +2,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadSettings, paths, SettingsError } from './config.ts';
-import { finishStartup, openDatabase } from './db/database.ts';
-import { isSeeded, seedDatabase } from './db/seed.ts';
+import { finishStartup } from './db/database.ts';
+import { describeBackend, openBackend } from './data/backend.ts';
 import { buildApp } from './app.ts';
 
 async function main(): Promise<void> {
@@ -17,21 +17,18 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const db = openDatabase(settings.dataDir);
-  const fresh = !isSeeded(db);
-  const started = Date.now();
-  const seeded = seedDatabase(db, paths.seedFile);
-  if (seeded.changed) {
-    console.log(`已${fresh ? '载入' : '更新'}诗词语料：${seeded.verses} 首，名句 ${seeded.lines} 条（${Date.now() - started} ms）`);
+  const { backend, seeded } = await openBackend(settings, { seedFile: paths.seedFile });
+  if (seeded?.changed) {
+    console.log(`已${seeded.fresh ? '载入' : '更新'}诗词语料：${seeded.verses} 首，名句 ${seeded.lines} 条（${seeded.ms} ms）`);
   }
-  finishStartup(db);
-  const { app } = await buildApp({ settings, db });
+  if (backend.kind === 'sqlite') finishStartup(backend.db);
+  const { app } = await buildApp({ settings, backend });
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     console.log(`未找到已构建的界面（${settings.appDir}），仅提供接口。运行 npm run build -w app 后重启即可打开界面。`);
   }
   const close = async () => {
     await app.close();
-    db.close();
+    await backend.close();
     process.exit(0);
   };
   process.on('SIGINT', close);
@@ -40,7 +37,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`数据目录：${settings.dataDir}；短信：${settings.smsSender}；作诗：${settings.genBackend}；审核：${settings.reviewPolicy}`);
+  console.log(`数据：${describeBackend(settings)}；短信：${settings.smsSender}；作诗：${settings.genBackend}；审核：${settings.reviewPolicy}`);
   console.log(`Velmora 已启动: http://${host}:${port}`);
 }
 

@@ -4,42 +4,44 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db } from './database.ts';
-import { seedDatabase } from './seed.ts';
 import { paths } from '../config.ts';
 import type { SeedFile, SeedVerse } from './seed_types.ts';
-import { findVerseIds, searchVerseIds } from '../data/sqlite/verses.ts';
-import { sqliteStores } from '../data/sqlite/index.ts';
+import { openDatabase } from './database.ts';
+import { seedDatabase } from './seed.ts';
+import { findVerseIds } from '../data/sqlite/verses.ts';
+import { testBackend } from '../test/backends.ts';
 import { BizType, InteractType } from '../domain.ts';
 import { startHarness } from '../test/harness.ts';
+import { openEmptyBackend } from '../test/empty_backend.ts';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('seedDatabase', () => {
-  test('loads once, then only again when the seed file changes, keeping interactions on the same ids', () => {
+  test('loads once, then only again when the seed file changes, keeping interactions on the same ids', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
-    const db = openDatabase(dir);
-    expect(seedDatabase(db, paths.seedFile).changed).toBe(true);
-    expect(seedDatabase(db, paths.seedFile).changed).toBe(false);
-    db.prepare("INSERT INTO interactions (user_id, biz_type, biz_id, interact_type, created_at, updated_at) VALUES (1, 6, 1, 2, 0, 0)").run();
+    const db = await openEmptyBackend();
+    expect((await db.reseed(paths.seedFile)).changed).toBe(true);
+    expect((await db.reseed(paths.seedFile)).changed).toBe(false);
+    await db.sql('INSERT INTO interactions (user_id, biz_type, biz_id, interact_type, created_at, updated_at) VALUES (1, 6, 1, 2, 0, 0)');
 
     const seed = JSON.parse(readFileSync(paths.seedFile, 'utf8')) as SeedFile;
     seed.verses[0]!.title = '行宫（新校）';
     const newer = join(dir, 'corpus.json');
     writeFileSync(newer, JSON.stringify(seed));
-    expect(seedDatabase(db, newer).changed).toBe(true);
+    expect((await db.reseed(newer)).changed).toBe(true);
 
-    expect((db.prepare('SELECT title FROM verses WHERE id = 1').get() as { title: string }).title).toBe('行宫（新校）');
-    expect(searchVerseIds(db, { terms: ['新校'], field: 'title', limit: 5 })).toEqual([1]);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM verses').get() as { n: number }).n).toBe(seed.verses.length + seed.lines.length);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM interactions WHERE biz_id = 1').get() as { n: number }).n).toBe(1);
+    expect(await db.sql('SELECT title FROM verses WHERE id = 1')).toEqual([{ title: '行宫（新校）' }]);
+    expect((await db.stores.verses.search({ terms: ['新校'], field: 'title', limit: 5 })).map((v) => v.id)).toEqual([1]);
+    expect(await db.sql('SELECT COUNT(*) AS n FROM verses')).toEqual([{ n: seed.verses.length + seed.lines.length }]);
+    expect(await db.sql('SELECT COUNT(*) AS n FROM interactions WHERE biz_id = 1')).toEqual([{ n: 1 }]);
     // The pinyin keys follow the new text as well.
-    expect(findVerseIds(db, { kind: 'pinyin', key: 'xinxiao', page: 1, size: 5 })).toEqual([1]);
-    db.close();
+    expect((await db.stores.verses.find({ kind: 'pinyin', key: 'xinxiao', page: 1, size: 5 })).map((v) => v.id)).toEqual([1]);
+    await db.close();
   });
 
-  test('a database loaded before the pinyin keys existed gets them on the next start, then finds by pinyin', () => {
+  // SQLite's own key tables and their trigram index; PostgreSQL fills its keys in the same seeding (db/pg_seed.ts).
+  test.skipIf(testBackend !== 'sqlite')('a database loaded before the pinyin keys existed gets them on the next start, then finds by pinyin', () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
     const db = openDatabase(dir);
     seedDatabase(db, paths.seedFile);
@@ -72,11 +74,9 @@ const writeSeed = (name: string, seed: SeedFile): string => {
   writeFileSync(file, JSON.stringify(seed));
   return file;
 };
-const rowsOn = (db: Db, bizType: number, bizId: number) => ({
-  interactions: db
-    .prepare('SELECT user_id AS userId, interact_type AS kind FROM interactions WHERE biz_type = ? AND biz_id = ? ORDER BY user_id, interact_type')
-    .all(bizType, bizId),
-  comments: (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE (biz_type = ? AND biz_id = ?) OR (root_biz_type = ? AND root_biz_id = ?)').get(bizType, bizId, bizType, bizId) as { n: number }).n,
+const rowsOn = async (db: { sql<T>(text: string, ...args: unknown[]): Promise<T[]> }, bizType: number, bizId: number) => ({
+  interactions: await db.sql('SELECT user_id AS "userId", interact_type AS kind FROM interactions WHERE biz_type = ? AND biz_id = ? ORDER BY user_id, interact_type', bizType, bizId),
+  comments: (await db.sql<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE (biz_type = ? AND biz_id = ?) OR (root_biz_type = ? AND root_biz_id = ?)', bizType, bizId, bizType, bizId))[0]!.n,
 });
 
 describe('seedDatabase with records merged away', () => {
@@ -87,9 +87,9 @@ describe('seedDatabase with records merged away', () => {
 
   test('moves likes, collections, reports and comment threads onto the record kept, one per user and kind', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
-    const db = openDatabase(dir);
-    const stores = sqliteStores(db);
-    expect(seedDatabase(db, writeSeed('a.json', smallSeed([kept, other, twin, doomed]))).changed).toBe(true);
+    const db = await openEmptyBackend();
+    const stores = db.stores;
+    expect((await db.reseed(writeSeed('a.json', smallSeed([kept, other, twin, doomed])))).changed).toBe(true);
 
     const [reader, fan, critic] = [11, 12, 13];
     const on = async (userId: number, bizType: number, bizId: number, interactType: number, remark?: string) =>
@@ -114,13 +114,13 @@ describe('seedDatabase with records merged away', () => {
       bizType: BizType.POST, bizId: twin.id, pid: null, rootBizType: BizType.POST, rootBizId: twin.id, userId: critic, content: '动态评论', ipRegion: '江苏',
     });
     await on(reader, BizType.VERSE, doomed.id, InteractType.COLLECT);
-    const postBefore = rowsOn(db, BizType.POST, twin.id);
-    const doomedBefore = rowsOn(db, BizType.VERSE, doomed.id);
+    const postBefore = await rowsOn(db, BizType.POST, twin.id);
+    const doomedBefore = await rowsOn(db, BizType.VERSE, doomed.id);
 
-    expect(seedDatabase(db, writeSeed('b.json', smallSeed([kept, other], [[twin.id, kept.id]]))).changed).toBe(true);
+    expect((await db.reseed(writeSeed('b.json', smallSeed([kept, other], [[twin.id, kept.id]])))).changed).toBe(true);
 
-    expect(rowsOn(db, BizType.VERSE, twin.id)).toEqual({ interactions: [], comments: 0 });
-    expect(rowsOn(db, BizType.VERSE, kept.id).interactions).toEqual([
+    expect(await rowsOn(db, BizType.VERSE, twin.id)).toEqual({ interactions: [], comments: 0 });
+    expect((await rowsOn(db, BizType.VERSE, kept.id)).interactions).toEqual([
       { userId: reader, kind: InteractType.COLLECT },
       { userId: reader, kind: InteractType.LIKE },
       { userId: reader, kind: InteractType.REPORT },
@@ -137,27 +137,27 @@ describe('seedDatabase with records merged away', () => {
     expect(await stores.comments.countFor(BizType.VERSE, kept.id)).toBe(2);
     expect((await stores.interactions.counts(BizType.COMMENT, [comment.id], InteractType.LIKE)).get(comment.id)).toBe(1);
 
-    expect(rowsOn(db, BizType.POST, twin.id)).toEqual(postBefore);
-    expect(rowsOn(db, BizType.VERSE, doomed.id)).toEqual(doomedBefore);
-    db.close();
+    expect(await rowsOn(db, BizType.POST, twin.id)).toEqual(postBefore);
+    expect(await rowsOn(db, BizType.VERSE, doomed.id)).toEqual(doomedBefore);
+    await db.close();
   });
 
   test('moves nothing again on a later refresh, and leaves alone an id the seed still holds as a verse', async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
-    const db = openDatabase(dir);
-    const stores = sqliteStores(db);
-    seedDatabase(db, writeSeed('a.json', smallSeed([kept, other, twin])));
+    const db = await openEmptyBackend();
+    const stores = db.stores;
+    await db.reseed(writeSeed('a.json', smallSeed([kept, other, twin])));
     await stores.interactions.set({ userId: 11, bizType: BizType.VERSE, bizId: twin.id, interactType: InteractType.LIKE, on: true });
     await stores.interactions.set({ userId: 11, bizType: BizType.VERSE, bizId: other.id, interactType: InteractType.LIKE, on: true });
-    seedDatabase(db, writeSeed('b.json', smallSeed([kept, other], [[twin.id, kept.id]])));
+    await db.reseed(writeSeed('b.json', smallSeed([kept, other], [[twin.id, kept.id]])));
     // The user takes the like off the kept record; a newer file with the same map must not bring it back.
     await stores.interactions.set({ userId: 11, bizType: BizType.VERSE, bizId: kept.id, interactType: InteractType.LIKE, on: false });
     const c = smallSeed([{ ...kept, title: '送别' }, other], [[twin.id, kept.id], [other.id, kept.id]]);
-    expect(seedDatabase(db, writeSeed('c.json', c)).changed).toBe(true);
+    expect((await db.reseed(writeSeed('c.json', c))).changed).toBe(true);
 
-    expect(rowsOn(db, BizType.VERSE, kept.id).interactions).toEqual([]);
-    expect(rowsOn(db, BizType.VERSE, other.id).interactions).toEqual([{ userId: 11, kind: InteractType.LIKE }]);
-    db.close();
+    expect((await rowsOn(db, BizType.VERSE, kept.id)).interactions).toEqual([]);
+    expect((await rowsOn(db, BizType.VERSE, other.id)).interactions).toEqual([{ userId: 11, kind: InteractType.LIKE }]);
+    await db.close();
   });
 });
 
@@ -179,7 +179,7 @@ describe('interactions on a record the seed dropped', () => {
       seed.verses = seed.verses.filter((v) => v.id !== gone);
       seed.lines = seed.lines.filter((l) => l.verseId !== gone);
       dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
-      expect(seedDatabase(h.ctx.db, writeSeed('dropped.json', seed)).changed).toBe(true);
+      expect((await h.reseed(writeSeed('dropped.json', seed))).changed).toBe(true);
 
       const list = await h.call('POST', '/interact/list', { page: 1, interactType: 2, bizType: 6 }, a.token);
       expect(list.json.code).toBe(0);
@@ -187,7 +187,7 @@ describe('interactions on a record the seed dropped', () => {
       expect((await h.call('POST', '/comment/search', { bizType: '6', bizId: String(gone), page: 1 }, a.token)).json).toMatchObject({ code: 0, data: [] });
       expect((await h.call('POST', '/comment/count', { bizType: '6', bizId: String(gone) }, a.token)).json).toMatchObject({ code: 0, data: { totalCount: 0 } });
       expect((await h.call('POST', '/comment/search', { bizType: '100', bizId: String(comment.id), page: 1 }, a.token)).json).toMatchObject({ code: 0, data: [] });
-      expect(rowsOn(h.ctx.db, BizType.VERSE, gone)).toEqual({ interactions: [{ userId: a.userId, kind: InteractType.COLLECT }], comments: 2 });
+      expect(await rowsOn(h, BizType.VERSE, gone)).toEqual({ interactions: [{ userId: a.userId, kind: InteractType.COLLECT }], comments: 2 });
     } finally {
       await h.close();
     }

@@ -21,6 +21,16 @@ export interface VerseRow {
   sourceVerseId: number | null;
 }
 
+/** The clause rows of one verse for the composer; famous lines have none (see insertVerses). */
+export function clauseRows(row: VerseRow): { idx: number; text: string; len: number; rhyme: string; level: number }[] {
+  // Famous lines are excerpts of poems already split here; indexing them again would double their clauses.
+  if (row.kind !== 1) return [];
+  return clauses(row.content).map((text, idx) => {
+    const sound = clauseSound(text);
+    return { idx, text, len: Array.from(text).length, rhyme: sound.rhyme, level: sound.level };
+  });
+}
+
 /** Inserts verses with their character index and clause rows; the trigram index is rebuilt by the caller. */
 export function insertVerses(db: Db, rows: VerseRow[]): void {
   const verse = db.prepare(`INSERT INTO verses (id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id)
@@ -31,13 +41,9 @@ export function insertVerses(db: Db, rows: VerseRow[]): void {
   for (const row of rows) {
     verse.run(row);
     chars.run(row.id, spacedChars(row.title), spacedChars(row.author), spacedChars(row.content));
-    // Famous lines are excerpts of poems already split here; indexing them again would double their clauses.
-    if (row.kind !== 1) continue;
-    sound(row);
-    clauses(row.content).forEach((text, idx) => {
-      const sound = clauseSound(text);
-      line.run(row.id, idx, text, Array.from(text).length, sound.rhyme, sound.level);
-    });
+    // Famous lines are excerpts of poems already split here; their keys and clauses are the poem's.
+    if (row.kind === 1) sound(row);
+    for (const l of clauseRows(row)) line.run(row.id, l.idx, l.text, l.len, l.rhyme, l.level);
   }
 }
 
@@ -95,18 +101,53 @@ export const seedCategoryIdLimit = 101;
  * Comments and replies are re-pointed, not copied, so their own likes and the counts (always counted from these
  * tables, never stored) follow. An id the seed still holds as a verse is left alone, whatever the map says.
  */
+export function mergedMoves(moved: [number, number][], present: Set<number>): [number, number][] {
+  return moved.filter(([from, to]) => !(from === to || present.has(from) || from >= seedVerseIdLimit || to >= seedVerseIdLimit));
+}
+
 function moveMergedVerses(db: Db, moved: [number, number][], present: Set<number>): void {
   const interactions = db.prepare('UPDATE OR IGNORE interactions SET biz_id = ? WHERE biz_type = ? AND biz_id = ?');
   const leftovers = db.prepare('DELETE FROM interactions WHERE biz_type = ? AND biz_id = ?');
   const comments = db.prepare('UPDATE comments SET biz_id = ? WHERE biz_type = ? AND biz_id = ?');
   const threads = db.prepare('UPDATE comments SET root_biz_id = ? WHERE root_biz_type = ? AND root_biz_id = ?');
-  for (const [from, to] of moved) {
-    if (from === to || present.has(from) || from >= seedVerseIdLimit || to >= seedVerseIdLimit) continue;
+  for (const [from, to] of mergedMoves(moved, present)) {
     interactions.run(to, BizType.VERSE, from);
     leftovers.run(BizType.VERSE, from);
     comments.run(to, BizType.VERSE, from);
     threads.run(to, BizType.VERSE, from);
   }
+}
+
+export interface LoadedSeed {
+  seed: SeedFile;
+  hash: string;
+  /** Every verse row of the seed: poems with their position in the category, then the famous lines. */
+  rows: VerseRow[];
+}
+
+export function readSeed(seedFile: string): LoadedSeed {
+  const raw = readFileSync(seedFile, 'utf8');
+  const hash = createHash('sha256').update(raw).digest('hex');
+  const seed = JSON.parse(raw) as SeedFile;
+  const byId = new Map(seed.verses.map((v) => [v.id, v]));
+  const positions = new Map<number, number>();
+  const rows: VerseRow[] = seed.verses.map((v) => {
+    const pos = (positions.get(v.cate) ?? 0) + 1;
+    positions.set(v.cate, pos);
+    return {
+      id: v.id, kind: 1, categoryId: v.cate, pos, title: v.title, author: v.author, dynasty: v.dynasty,
+      content: v.content, form: v.form ?? null, note: v.note ?? null, sourceVerseId: null,
+    };
+  });
+  for (const l of seed.lines) {
+    const source = byId.get(l.verseId);
+    if (!source) continue;
+    rows.push({
+      id: l.id, kind: 2, categoryId: null, pos: null, title: source.title, author: source.author,
+      dynasty: source.dynasty, content: l.text, form: null, note: null, sourceVerseId: source.id,
+    });
+  }
+  return { seed, hash, rows };
 }
 
 /**
@@ -115,9 +156,7 @@ function moveMergedVerses(db: Db, moved: [number, number][], present: Set<number
  * those on a record the seed merged into another one move to the record kept (the file's moved map).
  */
 export function seedDatabase(db: Db, seedFile: string): { verses: number; lines: number; changed: boolean } {
-  const raw = readFileSync(seedFile, 'utf8');
-  const hash = createHash('sha256').update(raw).digest('hex');
-  const seed = JSON.parse(raw) as SeedFile;
+  const { seed, hash, rows } = readSeed(seedFile);
   const current = () => {
     const stored = db.prepare("SELECT value FROM settings WHERE key = 'seed_hash'").get() as { value: string } | undefined;
     return stored?.value === hash && isSeeded(db);
@@ -127,7 +166,6 @@ export function seedDatabase(db: Db, seedFile: string): { verses: number; lines:
     fillMissingPinyin(db);
     return unchanged;
   }
-  const byId = new Map(seed.verses.map((v) => [v.id, v]));
   // Checked again under the write lock: another process starting together with this one may have seeded meanwhile.
   const changed = db.transaction(() => {
     if (current()) return false;
@@ -138,23 +176,6 @@ export function seedDatabase(db: Db, seedFile: string): { verses: number; lines:
     db.prepare('DELETE FROM categories WHERE id < ?').run(seedCategoryIdLimit);
     const cat = db.prepare('INSERT INTO categories (id, key, name_cn, name_en, anthology, sort) VALUES (?, ?, ?, ?, ?, ?)');
     seed.categories.forEach((c, i) => cat.run(c.id, c.key, c.nameCn, c.nameEn, c.anthology ? 1 : 0, i + 1));
-    const positions = new Map<number, number>();
-    const rows: VerseRow[] = seed.verses.map((v) => {
-      const pos = (positions.get(v.cate) ?? 0) + 1;
-      positions.set(v.cate, pos);
-      return {
-        id: v.id, kind: 1, categoryId: v.cate, pos, title: v.title, author: v.author, dynasty: v.dynasty,
-        content: v.content, form: v.form ?? null, note: v.note ?? null, sourceVerseId: null,
-      };
-    });
-    for (const l of seed.lines) {
-      const source = byId.get(l.verseId);
-      if (!source) continue;
-      rows.push({
-        id: l.id, kind: 2, categoryId: null, pos: null, title: source.title, author: source.author,
-        dynasty: source.dynasty, content: l.text, form: null, note: null, sourceVerseId: source.id,
-      });
-    }
     insertVerses(db, rows);
     rebuildTrigramIndex(db);
     // Imported poems above the seed's ids keep their rows; a database from before the keys gets them here.

@@ -2,7 +2,7 @@
 // Kept apart from app.ts, which registers the routes, so that the routes never import the module that imports them.
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import type { Backend } from '../data/backend.ts';
 import type { Stores } from '../data/stores.ts';
 import type { SmsSender } from '../services/sms.ts';
 import type { SmsLogin } from '../services/login.ts';
@@ -15,7 +15,8 @@ import { Presenter } from './records.ts';
 
 export interface AppContext {
   settings: Settings;
-  db: Db;
+  /** The data backend behind `stores` (SQLite or PostgreSQL). */
+  backend: Backend;
   stores: Stores;
   sms: SmsSender;
   login: SmsLogin;

@@ -65,7 +65,8 @@ describe('posts', () => {
 
   test('every verse of the library can be shared as a post, however long', async () => {
     const a = await h.login();
-    const longest = h.ctx.db.prepare('SELECT title, content FROM verses ORDER BY length(content) DESC LIMIT 1').get() as { title: string; content: string };
+    const [longest] = (await h.sql('SELECT title, content FROM verses ORDER BY length(content) DESC, id LIMIT 1')) as { title: string; content: string }[];
+    if (!longest) throw new Error('the corpus is empty');
     expect(longest.content.length).toBeGreaterThan(2000);
     const res = await h.call('POST', '/circle/save', { circle: { content: `${longest.title}\n${longest.content}`, attachments: null } }, a.token);
     expect(res.json.code).toBe(0);

@@ -83,8 +83,8 @@ describe('event stream', () => {
     expect(groups.size).toBe(1);
     // Every line is a real line of the corpus, and the explanation names its source.
     for (const line of lines) {
-      const found = h.ctx.db.prepare('SELECT COUNT(*) AS n FROM verse_lines WHERE text = ?').get(line) as { n: number };
-      expect(found.n).toBeGreaterThan(0);
+      const [found] = await h.sql<{ n: number }>('SELECT COUNT(*) AS n FROM verse_lines WHERE text = ?', line);
+      expect(found!.n).toBeGreaterThan(0);
       expect(s.explain).toContain(`「${line}」出自`);
     }
     const works = (await h.call('POST', '/poet/search', { page: 1 }, token)).json.data;

@@ -39,12 +39,12 @@ describe('SMS login', () => {
     const mobile = nextMobile();
     await h.call('POST', `/user/send-sms?mobile=${mobile}`);
     const code = await codeFor(h, mobile);
-    const dump = () => JSON.stringify([h!.ctx.db.prepare('SELECT * FROM sms_codes').all(), h!.ctx.db.prepare('SELECT * FROM tokens').all()]);
-    expect(dump()).not.toMatch(new RegExp(`"${code}"|:${code}\\b`));
+    const dump = async () => JSON.stringify([await h!.sql('SELECT * FROM sms_codes'), await h!.sql('SELECT * FROM tokens')]);
+    expect(await dump()).not.toMatch(new RegExp(`"${code}"|:${code}\\b`));
     const res = await h.call('POST', `/user/login?principal=${mobile}&credential=${code}&type=mobile`);
     const token = res.json.data.token as string;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
-    expect(dump()).not.toContain(token);
+    expect(await dump()).not.toContain(token);
     expect((await h.call('POST', '/user/profile', undefined, token)).json.code).toBe(0);
   });
 

@@ -1,23 +1,33 @@
-// Test harness: a whole server on a fresh temporary data directory with the seed loaded, driven by inject().
+// Test harness: a whole server on a fresh temporary data directory with the seed loaded, driven by inject(). It
+// runs on the test run's backend (see backends.ts): SQLite in the data directory, or a PostgreSQL database (and
+// Redis) of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { loadSettings, paths, type Settings } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
+import { openBackend, type Backend } from '../data/backend.ts';
 import { seedDatabase } from '../db/seed.ts';
+import { seedPg } from '../db/pg_seed.ts';
 import { buildApp } from '../app.ts';
 import type { AppContext } from '../http/context.ts';
+import { dropDatabase, freshTestDatabase, testBackend, testRedisUrl } from './backends.ts';
 
 export interface Harness {
   app: FastifyInstance;
   ctx: AppContext;
   dataDir: string;
+  /** The settings' environment: another process or the admin command reaches the same data with it. */
+  env: Record<string, string>;
   printed: string[];
   /** POST a JSON body (or GET with a query) and return the parsed envelope. */
   call(method: 'GET' | 'POST', url: string, body?: unknown, token?: string): Promise<{ status: number; json: Envelope }>;
   /** Logs a new or existing user in through the SMS flow and returns the token and the user id. */
   login(mobile?: string): Promise<{ token: string; userId: number }>;
+  /** Runs one SQL statement ("?" placeholders) on whichever backend the harness uses; counts come back as numbers. */
+  sql<T = Record<string, unknown>>(text: string, ...args: unknown[]): Promise<T[]>;
+  /** Loads a seed file into the harness's database, as a start with that file would. */
+  reseed(seedFile: string): Promise<{ changed: boolean }>;
   close(): Promise<void>;
 }
 
@@ -34,9 +44,19 @@ export function nextMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
 }
 
-export async function startHarness(env: Record<string, string> = {}, options: { now?: () => number; fetchImpl?: typeof fetch; logStream?: { write(line: string): void } } = {}): Promise<Harness> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
-  const settings: Settings = loadSettings({
+/** Runs SQL written with "?" placeholders on either backend. */
+export async function backendSql<T>(backend: Backend, text: string, args: unknown[]): Promise<T[]> {
+  if (backend.kind === 'sqlite') {
+    const stmt = backend.db.prepare(text);
+    return (stmt.reader ? stmt.all(...args) : (stmt.run(...args), [])) as T[];
+  }
+  let n = 0;
+  return (await backend.pool.query(text.replace(/\?/g, () => `$${++n}`), args)).rows as T[];
+}
+
+/** The environment of a test server: its data directory, and its own database and Redis prefix on PostgreSQL. */
+export async function testEnvironment(dataDir: string, env: Record<string, string>): Promise<{ env: Record<string, string>; cleanup: () => Promise<void> }> {
+  const base: Record<string, string> = {
     VELMORA_DATA_DIR: dataDir,
     VELMORA_APP_DIR: join(dataDir, 'no-app'),
     VELMORA_SMS_SENDER: 'test',
@@ -46,12 +66,21 @@ export async function startHarness(env: Record<string, string> = {}, options: { 
     VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '1000000',
     // Poems are written on the test's own thread unless a test asks for the worker pool.
     VELMORA_POET_WORKERS: '0',
-    ...env,
-  });
-  const db = openDatabase(dataDir);
-  seedDatabase(db, paths.seedFile);
+  };
+  if (testBackend === 'sqlite') return { env: { ...base, ...env }, cleanup: async () => undefined };
+  const database = await freshTestDatabase();
+  const withPg: Record<string, string> = { ...base, VELMORA_DATABASE_URL: database.url, VELMORA_DB_POOL_SIZE: '4' };
+  if (testRedisUrl) Object.assign(withPg, { VELMORA_REDIS_URL: testRedisUrl, VELMORA_REDIS_PREFIX: `${database.name}:` });
+  return { env: { ...withPg, ...env }, cleanup: () => dropDatabase(database.name) };
+}
+
+export async function startHarness(env: Record<string, string> = {}, options: { now?: () => number; fetchImpl?: typeof fetch; logStream?: { write(line: string): void } } = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+  const prepared = await testEnvironment(dataDir, env);
+  const settings: Settings = loadSettings(prepared.env);
+  const { backend } = await openBackend(settings, { seedFile: paths.seedFile, now: options.now });
   const printed: string[] = [];
-  const { app, ctx } = await buildApp({ settings, db, now: options.now, fetchImpl: options.fetchImpl, logStream: options.logStream, print: (l) => printed.push(l) });
+  const { app, ctx } = await buildApp({ settings, backend, now: options.now, fetchImpl: options.fetchImpl, logStream: options.logStream, print: (l) => printed.push(l) });
   const call: Harness['call'] = async (method, url, body, token) => {
     const opts: InjectOptions = { method, url, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) } };
     if (body !== undefined) opts.payload = JSON.stringify(body);
@@ -68,10 +97,15 @@ export async function startHarness(env: Record<string, string> = {}, options: { 
     return { token: res.json.data.token as string, userId: res.json.data.user.id as number };
   };
   return {
-    app, ctx, dataDir, printed, call, login,
+    app, ctx, dataDir, env: prepared.env, printed, call, login,
+    sql: (text, ...args) => backendSql(backend, text, args),
+    async reseed(seedFile) {
+      return backend.kind === 'sqlite' ? seedDatabase(backend.db, seedFile) : seedPg(backend.pool, seedFile);
+    },
     async close() {
       await app.close();
-      db.close();
+      await backend.close();
+      await prepared.cleanup();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -29,7 +29,7 @@ export function hashToken(token: string): string {
 }
 
 /** Tokens unused for this long stop working, so a lost phone does not stay logged in for ever. */
-const tokenIdleMs = 180 * 24 * 3600 * 1000;
+export const tokenIdleMs = 180 * 24 * 3600 * 1000;
 
 export class SqliteUserStore implements UserStore {
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}

@@ -1,0 +1,78 @@
+// Where the data lives: the embedded SQLite file of the data directory (the default), or PostgreSQL when
+// VELMORA_DATABASE_URL names one. Either way the schema is brought up to date and the seed loaded before the
+// stores are handed out; the rest of the server sees only the Stores interfaces.
+import type { Settings } from '../config.ts';
+import { paths } from '../config.ts';
+import { openDatabase, type Db } from '../db/database.ts';
+import { isSeeded, seedDatabase } from '../db/seed.ts';
+import { migratePg, openPool, withSchemaLock, type PgPool } from '../db/pg.ts';
+import { isSeededPg, seedPg } from '../db/pg_seed.ts';
+import { sqliteStores } from './sqlite/index.ts';
+import { pgStores } from './pg/index.ts';
+import type { Stores } from './stores.ts';
+
+export type Backend =
+  | { kind: 'sqlite'; db: Db; stores: Stores; close(): Promise<void> }
+  | { kind: 'postgres'; pool: PgPool; stores: Stores; close(): Promise<void> };
+
+export interface SeedReport {
+  fresh: boolean;
+  verses: number;
+  lines: number;
+  changed: boolean;
+  ms: number;
+}
+
+export function sqliteBackend(db: Db, now?: () => number): Backend {
+  return { kind: 'sqlite', db, stores: sqliteStores(db, now), close: async () => { db.close(); } };
+}
+
+export function postgresBackend(pool: PgPool, now?: () => number): Backend {
+  return { kind: 'postgres', pool, stores: pgStores(pool, now), close: () => pool.end() };
+}
+
+/**
+ * Opens the configured backend, migrated. With `seedFile` the corpus is loaded or refreshed too; on PostgreSQL
+ * both happen under one advisory lock, so instances starting together neither migrate nor seed twice.
+ */
+export async function openBackend(
+  settings: Settings,
+  options: { seedFile?: string | null; now?: () => number } = {},
+): Promise<{ backend: Backend; seeded: SeedReport | null }> {
+  const seedFile = options.seedFile === undefined ? paths.seedFile : options.seedFile;
+  const started = Date.now();
+  if (settings.databaseUrl !== '') {
+    const pool = openPool(settings.databaseUrl, settings.databasePoolSize);
+    try {
+      const seeded = await withSchemaLock(pool, async () => {
+        await migratePg(pool);
+        if (seedFile === null) return null;
+        const fresh = !(await isSeededPg(pool));
+        const result = await seedPg(pool, seedFile);
+        return { fresh, ...result, ms: Date.now() - started };
+      });
+      return { backend: postgresBackend(pool, options.now), seeded };
+    } catch (error) {
+      await pool.end().catch(() => undefined);
+      throw error;
+    }
+  }
+  const db = openDatabase(settings.dataDir);
+  let seeded: SeedReport | null = null;
+  if (seedFile !== null) {
+    const fresh = !isSeeded(db);
+    seeded = { fresh, ...seedDatabase(db, seedFile), ms: Date.now() - started };
+  }
+  return { backend: sqliteBackend(db, options.now), seeded };
+}
+
+/** Where the backend keeps its data, for the start-up line (never the password of a database URL). */
+export function describeBackend(settings: Settings): string {
+  if (settings.databaseUrl === '') return `SQLite ${settings.dataDir}`;
+  try {
+    const url = new URL(settings.databaseUrl);
+    return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}

@@ -1,0 +1,21 @@
+import type { PgPool } from '../../db/pg.ts';
+import type { Stores } from '../stores.ts';
+import { PgUserStore } from './users.ts';
+import { PgFileStore, PgSettingStore, PgSmsStore, PgWorkStore } from './small.ts';
+import { PgVerseStore } from './verses.ts';
+import { PgCommentStore, PgInteractionStore, PgPostStore } from './social.ts';
+
+/** The PostgreSQL implementation of every store, on one connection pool. */
+export function pgStores(pool: PgPool, now: () => number = Date.now): Stores {
+  return {
+    users: new PgUserStore(pool, now),
+    sms: new PgSmsStore(pool),
+    verses: new PgVerseStore(pool),
+    interactions: new PgInteractionStore(pool, now),
+    comments: new PgCommentStore(pool, now),
+    files: new PgFileStore(pool, now),
+    posts: new PgPostStore(pool, now),
+    works: new PgWorkStore(pool, now),
+    settings: new PgSettingStore(pool),
+  };
+}

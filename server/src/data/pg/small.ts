@@ -1,0 +1,154 @@
+// The smaller PostgreSQL stores: SMS codes and sends, settings, uploaded files' metadata and the user's works.
+import type { Queryable } from '../../db/pg.ts';
+import type { FileStore, SettingStore, SmsCode, SmsStore, StoredFile, Work, WorkStore } from '../stores.ts';
+import { offsetOf } from '../sqlite/util.ts';
+
+export class PgSmsStore implements SmsStore {
+  constructor(private readonly db: Queryable) {}
+
+  async sendsSince(mobile: string, since: number): Promise<number[]> {
+    const { rows } = await this.db.query<{ sent_at: number }>('SELECT sent_at FROM sms_sends WHERE mobile = $1 AND sent_at >= $2 ORDER BY sent_at', [mobile, since]);
+    return rows.map((r) => r.sent_at);
+  }
+
+  async recordSend(mobile: string, at: number): Promise<void> {
+    // Old send records only serve the hourly limit; dropping them here keeps the table small.
+    await this.db.query('DELETE FROM sms_sends WHERE sent_at < $1', [at - 24 * 3600_000]);
+    await this.db.query('INSERT INTO sms_sends (mobile, sent_at) VALUES ($1, $2)', [mobile, at]);
+  }
+
+  async saveCode(code: SmsCode): Promise<void> {
+    await this.db.query(
+      `INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at, attempts) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at, attempts = excluded.attempts`,
+      [code.mobile, code.codeHash, code.sentAt, code.expiresAt, code.attempts],
+    );
+  }
+
+  async code(mobile: string): Promise<SmsCode | null> {
+    const { rows } = await this.db.query<{ mobile: string; code_hash: string; sent_at: number; expires_at: number; attempts: number }>(
+      'SELECT mobile, code_hash, sent_at, expires_at, attempts FROM sms_codes WHERE mobile = $1',
+      [mobile],
+    );
+    const r = rows[0];
+    return r ? { mobile: r.mobile, codeHash: r.code_hash, sentAt: r.sent_at, expiresAt: r.expires_at, attempts: r.attempts } : null;
+  }
+
+  async countAttempt(mobile: string): Promise<void> {
+    await this.db.query('UPDATE sms_codes SET attempts = attempts + 1 WHERE mobile = $1', [mobile]);
+  }
+
+  async deleteCode(mobile: string): Promise<void> {
+    await this.db.query('DELETE FROM sms_codes WHERE mobile = $1', [mobile]);
+  }
+}
+
+export class PgSettingStore implements SettingStore {
+  constructor(private readonly db: Queryable) {}
+
+  async get(key: string): Promise<string | null> {
+    const { rows } = await this.db.query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [key]);
+    return rows[0]?.value ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.db.query('INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [key, value]);
+  }
+}
+
+interface FileRow {
+  id: number;
+  user_id: number;
+  file_name: string;
+  att_name: string;
+  mime_type: string;
+  size: number;
+  source: number;
+  created_at: number;
+}
+
+const toFile = (r: FileRow): StoredFile => ({
+  id: r.id,
+  userId: r.user_id,
+  fileName: r.file_name,
+  attName: r.att_name,
+  mimeType: r.mime_type,
+  size: r.size,
+  source: r.source,
+  createdAt: r.created_at,
+});
+
+const fileColumns = 'id, user_id, file_name, att_name, mime_type, size, source, created_at';
+
+export class PgFileStore implements FileStore {
+  constructor(private readonly db: Queryable, private readonly now: () => number = Date.now) {}
+
+  async create(input: Omit<StoredFile, 'id' | 'createdAt'>): Promise<StoredFile> {
+    const { rows } = await this.db.query<FileRow>(
+      `INSERT INTO attachments (user_id, file_name, att_name, mime_type, size, source, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${fileColumns}`,
+      [input.userId, input.fileName, input.attName, input.mimeType, input.size, input.source, this.now()],
+    );
+    return toFile(rows[0]!);
+  }
+
+  async byId(id: number): Promise<StoredFile | null> {
+    const { rows } = await this.db.query<FileRow>(`SELECT ${fileColumns} FROM attachments WHERE id = $1`, [id]);
+    return rows[0] ? toFile(rows[0]) : null;
+  }
+
+  async byIds(ids: number[]): Promise<Map<number, StoredFile>> {
+    const { rows } = await this.db.query<FileRow>(`SELECT ${fileColumns} FROM attachments WHERE id = ANY($1::int[])`, [[...new Set(ids)]]);
+    return new Map(rows.map((r) => [r.id, toFile(r)]));
+  }
+}
+
+interface WorkRow {
+  id: number;
+  user_id: number;
+  op_type: number;
+  title: string;
+  content: string;
+  explain: string;
+  summary: string;
+  tags: string;
+  poet_style: number | null;
+  image_att_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+const toWork = (r: WorkRow): Work => ({
+  id: r.id,
+  userId: r.user_id,
+  opType: r.op_type,
+  title: r.title,
+  content: r.content,
+  explain: r.explain,
+  summary: r.summary,
+  tags: JSON.parse(r.tags) as string[],
+  poetStyle: r.poet_style,
+  imageAttId: r.image_att_id,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+const workColumns = 'id, user_id, op_type, title, content, explain, summary, tags, poet_style, image_att_id, created_at, updated_at';
+
+export class PgWorkStore implements WorkStore {
+  constructor(private readonly db: Queryable, private readonly now: () => number = Date.now) {}
+
+  async create(input: Omit<Work, 'id' | 'createdAt' | 'updatedAt'>): Promise<Work> {
+    const at = this.now();
+    const { rows } = await this.db.query<WorkRow>(
+      `INSERT INTO works (user_id, op_type, title, content, explain, summary, tags, poet_style, image_att_id, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) RETURNING ${workColumns}`,
+      [input.userId, input.opType, input.title, input.content, input.explain, input.summary, JSON.stringify(input.tags), input.poetStyle, input.imageAttId, at],
+    );
+    return toWork(rows[0]!);
+  }
+
+  async page(userId: number, page: number, size: number): Promise<Work[]> {
+    const { rows } = await this.db.query<WorkRow>(`SELECT ${workColumns} FROM works WHERE user_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3`, [userId, size, offsetOf(page, size)]);
+    return rows.map(toWork);
+  }
+}

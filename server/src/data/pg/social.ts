@@ -1,0 +1,285 @@
+// Interactions, comments and posts on PostgreSQL. Lists of ids travel as one array parameter (= ANY($n)), so no
+// statement is ever built from values.
+import type { PgPool } from '../../db/pg.ts';
+import { inTransaction } from '../../db/pg.ts';
+import type { Comment, CommentStore, Interaction, InteractionStore, Post, PostAttachment, PostStore } from '../stores.ts';
+import { AuditStatus, BizType, InteractType } from '../../domain.ts';
+import { offsetOf } from '../sqlite/util.ts';
+import { removeThreads } from './users.ts';
+
+interface InteractionRow {
+  id: number;
+  user_id: number;
+  biz_type: number;
+  biz_id: number;
+  interact_type: number;
+  remark: string | null;
+  status: number;
+  created_at: number;
+}
+
+const toInteraction = (r: InteractionRow): Interaction => ({
+  id: r.id,
+  userId: r.user_id,
+  bizType: r.biz_type,
+  bizId: r.biz_id,
+  interactType: r.interact_type,
+  remark: r.remark,
+  status: r.status,
+  createdAt: r.created_at,
+});
+
+const interactionColumns = 'id, user_id, biz_type, biz_id, interact_type, remark, status, created_at';
+
+export class PgInteractionStore implements InteractionStore {
+  constructor(private readonly pool: PgPool, private readonly now: () => number = Date.now) {}
+
+  async set(input: { userId: number; bizType: number; bizId: number; interactType: number; on: boolean; remark?: string }): Promise<void> {
+    if (!input.on) {
+      await this.pool.query('DELETE FROM interactions WHERE user_id = $1 AND interact_type = $2 AND biz_type = $3 AND biz_id = $4', [
+        input.userId, input.interactType, input.bizType, input.bizId,
+      ]);
+      return;
+    }
+    // One row per user, kind and item, also when the same like arrives twice at once through two instances: the
+    // unique key decides. A repeated report keeps its row and review state but takes the newest reason.
+    const at = this.now();
+    await this.pool.query(
+      `INSERT INTO interactions (user_id, biz_type, biz_id, interact_type, remark, status, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, 0, $6, $6)
+       ON CONFLICT (user_id, interact_type, biz_type, biz_id) DO UPDATE SET remark = excluded.remark, updated_at = excluded.updated_at`,
+      [input.userId, input.bizType, input.bizId, input.interactType, input.remark ?? null, at],
+    );
+  }
+
+  async counts(bizType: number, bizIds: number[], interactType: number): Promise<Map<number, number>> {
+    const { rows } = await this.pool.query<{ biz_id: number; n: number }>(
+      'SELECT biz_id, count(*) AS n FROM interactions WHERE biz_type = $1 AND interact_type = $2 AND biz_id = ANY($3::int[]) GROUP BY biz_id',
+      [bizType, interactType, [...new Set(bizIds)]],
+    );
+    return new Map(rows.map((r) => [r.biz_id, r.n]));
+  }
+
+  async doneBy(userId: number, bizType: number, bizIds: number[], interactType: number): Promise<Set<number>> {
+    const { rows } = await this.pool.query<{ biz_id: number }>(
+      'SELECT biz_id FROM interactions WHERE user_id = $1 AND interact_type = $2 AND biz_type = $3 AND biz_id = ANY($4::int[])',
+      [userId, interactType, bizType, [...new Set(bizIds)]],
+    );
+    return new Set(rows.map((r) => r.biz_id));
+  }
+
+  async listByUser(userId: number, interactType: number, bizType: number | null, page: number, size: number): Promise<Interaction[]> {
+    const { rows } = await this.pool.query<InteractionRow>(
+      `SELECT ${interactionColumns} FROM interactions WHERE user_id = $1 AND interact_type = $2 AND ($3::int IS NULL OR biz_type = $3)
+       ORDER BY id DESC LIMIT $4 OFFSET $5`,
+      [userId, interactType, bizType, size, offsetOf(page, size)],
+    );
+    return rows.map(toInteraction);
+  }
+
+  async block(userId: number, blockedUserId: number): Promise<void> {
+    await this.pool.query('INSERT INTO blocks (user_id, blocked_user_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [userId, blockedUserId, this.now()]);
+  }
+
+  async unblock(userId: number, blockedUserId: number): Promise<void> {
+    await this.pool.query('DELETE FROM blocks WHERE user_id = $1 AND blocked_user_id = $2', [userId, blockedUserId]);
+  }
+
+  async blockedBy(userId: number): Promise<number[]> {
+    const { rows } = await this.pool.query<{ blocked_user_id: number }>('SELECT blocked_user_id FROM blocks WHERE user_id = $1', [userId]);
+    return rows.map((r) => r.blocked_user_id);
+  }
+
+  async pendingReports(limit: number): Promise<Interaction[]> {
+    const { rows } = await this.pool.query<InteractionRow>(
+      `SELECT ${interactionColumns} FROM interactions WHERE interact_type = $1 AND status = 0 ORDER BY id LIMIT $2`,
+      [InteractType.REPORT, limit],
+    );
+    return rows.map(toInteraction);
+  }
+
+  async setReportStatus(id: number, status: number): Promise<boolean> {
+    const res = await this.pool.query('UPDATE interactions SET status = $1, updated_at = $2 WHERE id = $3 AND interact_type = $4', [status, this.now(), id, InteractType.REPORT]);
+    return (res.rowCount ?? 0) > 0;
+  }
+}
+
+interface CommentRow {
+  id: number;
+  biz_type: number;
+  biz_id: number;
+  pid: number | null;
+  root_biz_type: number;
+  root_biz_id: number;
+  user_id: number;
+  content: string;
+  ip_region: string;
+  created_at: number;
+  updated_at: number;
+}
+
+const toComment = (r: CommentRow): Comment => ({
+  id: r.id,
+  bizType: r.biz_type,
+  bizId: r.biz_id,
+  pid: r.pid,
+  rootBizType: r.root_biz_type,
+  rootBizId: r.root_biz_id,
+  userId: r.user_id,
+  content: r.content,
+  ipRegion: r.ip_region,
+  createdAt: r.created_at,
+  updatedAt: r.updated_at,
+});
+
+const commentColumns = 'id, biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at';
+
+export class PgCommentStore implements CommentStore {
+  constructor(private readonly pool: PgPool, private readonly now: () => number = Date.now) {}
+
+  async create(input: Omit<Comment, 'id' | 'createdAt' | 'updatedAt'>): Promise<Comment> {
+    const at = this.now();
+    const { rows } = await this.pool.query<CommentRow>(
+      `INSERT INTO comments (biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9) RETURNING ${commentColumns}`,
+      [input.bizType, input.bizId, input.pid, input.rootBizType, input.rootBizId, input.userId, input.content, input.ipRegion, at],
+    );
+    return toComment(rows[0]!);
+  }
+
+  async byId(id: number): Promise<Comment | null> {
+    const { rows } = await this.pool.query<CommentRow>(`SELECT ${commentColumns} FROM comments WHERE id = $1`, [id]);
+    return rows[0] ? toComment(rows[0]) : null;
+  }
+
+  async page(bizType: number, bizId: number, page: number, size: number, hiddenAuthors: number[] = []): Promise<Comment[]> {
+    const { rows } = await this.pool.query<CommentRow>(
+      `SELECT ${commentColumns} FROM comments WHERE biz_type = $1 AND biz_id = $2 AND user_id <> ALL($3::int[]) ORDER BY id DESC LIMIT $4 OFFSET $5`,
+      [bizType, bizId, [...new Set(hiddenAuthors)], size, offsetOf(page, size)],
+    );
+    return rows.map(toComment);
+  }
+
+  async repliesOf(commentIds: number[], hiddenAuthors: number[] = []): Promise<Comment[]> {
+    const { rows } = await this.pool.query<CommentRow>(
+      `SELECT ${commentColumns} FROM comments WHERE biz_type = $1 AND biz_id = ANY($2::int[]) AND user_id <> ALL($3::int[]) ORDER BY id`,
+      [BizType.COMMENT, [...new Set(commentIds)], [...new Set(hiddenAuthors)]],
+    );
+    return rows.map(toComment);
+  }
+
+  async countFor(rootBizType: number, rootBizId: number, hiddenAuthors: number[] = []): Promise<number> {
+    // A reply sits under its top-level comment (biz_id); when that comment is hidden, so is its whole thread.
+    const { rows } = await this.pool.query<{ n: number }>(
+      `SELECT count(*) AS n FROM comments c LEFT JOIN comments t ON c.biz_type = $1 AND t.id = c.biz_id
+        WHERE c.root_biz_type = $2 AND c.root_biz_id = $3 AND c.user_id <> ALL($4::int[]) AND (t.id IS NULL OR t.user_id <> ALL($4::int[]))`,
+      [BizType.COMMENT, rootBizType, rootBizId, [...new Set(hiddenAuthors)]],
+    );
+    return rows[0]!.n;
+  }
+}
+
+interface PostRow {
+  id: number;
+  user_id: number;
+  content: string;
+  audit_status: number;
+  ip_region: string;
+  created_at: number;
+  updated_at: number;
+}
+
+const postColumns = 'id, user_id, content, audit_status, ip_region, created_at, updated_at';
+
+export class PgPostStore implements PostStore {
+  constructor(private readonly pool: PgPool, private readonly now: () => number = Date.now) {}
+
+  private async withAttachments(rows: PostRow[]): Promise<Post[]> {
+    const byPost = new Map<number, PostAttachment[]>();
+    if (rows.length > 0) {
+      const atts = await this.pool.query<{ post_id: number; att_id: number; cover_att_id: number | null }>(
+        'SELECT post_id, att_id, cover_att_id FROM post_attachments WHERE post_id = ANY($1::int[]) ORDER BY post_id, idx',
+        [rows.map((r) => r.id)],
+      );
+      for (const a of atts.rows) {
+        const list = byPost.get(a.post_id) ?? [];
+        list.push({ attId: a.att_id, coverAttId: a.cover_att_id });
+        byPost.set(a.post_id, list);
+      }
+    }
+    return rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      content: r.content,
+      auditStatus: r.audit_status,
+      ipRegion: r.ip_region,
+      createdAt: r.created_at,
+      updatedAt: r.updated_at,
+      attachments: byPost.get(r.id) ?? [],
+    }));
+  }
+
+  async create(input: { userId: number; content: string; auditStatus: number; ipRegion: string; attachments: PostAttachment[] }): Promise<Post> {
+    const at = this.now();
+    const id = await inTransaction(this.pool, async (db) => {
+      const { rows } = await db.query<{ id: number }>(
+        'INSERT INTO posts (user_id, content, audit_status, ip_region, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5) RETURNING id',
+        [input.userId, input.content, input.auditStatus, input.ipRegion, at],
+      );
+      const postId = rows[0]!.id;
+      if (input.attachments.length > 0) {
+        await db.query(
+          'INSERT INTO post_attachments (post_id, idx, att_id, cover_att_id) SELECT $1, idx - 1, att, cover FROM unnest($2::int[], $3::int[]) WITH ORDINALITY AS t(att, cover, idx)',
+          [postId, input.attachments.map((a) => a.attId), input.attachments.map((a) => a.coverAttId)],
+        );
+      }
+      return postId;
+    });
+    return (await this.byId(id))!;
+  }
+
+  async byId(id: number): Promise<Post | null> {
+    const { rows } = await this.pool.query<PostRow>(`SELECT ${postColumns} FROM posts WHERE id = $1`, [id]);
+    return rows[0] ? (await this.withAttachments(rows))[0]! : null;
+  }
+
+  async byIds(ids: number[]): Promise<Map<number, Post>> {
+    const { rows } = await this.pool.query<PostRow>(`SELECT ${postColumns} FROM posts WHERE id = ANY($1::int[])`, [[...new Set(ids)]]);
+    return new Map((await this.withAttachments(rows)).map((p) => [p.id, p]));
+  }
+
+  async feed(viewerId: number | null, blocked: number[], page: number, size: number): Promise<Post[]> {
+    const { rows } = await this.pool.query<PostRow>(
+      `SELECT ${postColumns} FROM posts WHERE (audit_status = $1 OR user_id = $2) AND user_id <> ALL($3::int[]) ORDER BY id DESC LIMIT $4 OFFSET $5`,
+      [AuditStatus.APPROVED, viewerId ?? -1, [...new Set(blocked)], size, offsetOf(page, size)],
+    );
+    return this.withAttachments(rows);
+  }
+
+  async byAuthor(userId: number, withUnapproved: boolean, page: number, size: number): Promise<Post[]> {
+    const { rows } = await this.pool.query<PostRow>(
+      `SELECT ${postColumns} FROM posts WHERE user_id = $1 AND ($2::boolean OR audit_status = $3) ORDER BY id DESC LIMIT $4 OFFSET $5`,
+      [userId, withUnapproved, AuditStatus.APPROVED, size, offsetOf(page, size)],
+    );
+    return this.withAttachments(rows);
+  }
+
+  async delete(ids: number[]): Promise<void> {
+    const postIds = [...new Set(ids)];
+    if (postIds.length === 0) return;
+    await inTransaction(this.pool, async (db) => {
+      const commentIds = (await db.query<{ id: number }>('SELECT id FROM comments WHERE root_biz_type = $1 AND root_biz_id = ANY($2::int[])', [BizType.POST, postIds])).rows.map((r) => r.id);
+      await removeThreads(db, commentIds, postIds);
+    });
+  }
+
+  async setAuditStatus(id: number, status: number): Promise<boolean> {
+    const res = await this.pool.query('UPDATE posts SET audit_status = $1, updated_at = $2 WHERE id = $3', [status, this.now(), id]);
+    return (res.rowCount ?? 0) > 0;
+  }
+
+  async pending(limit: number): Promise<Post[]> {
+    const { rows } = await this.pool.query<PostRow>(`SELECT ${postColumns} FROM posts WHERE audit_status = $1 ORDER BY id LIMIT $2`, [AuditStatus.PENDING, limit]);
+    return this.withAttachments(rows);
+  }
+}

@@ -1,0 +1,91 @@
+// Loads the committed corpus into PostgreSQL, as seed.ts does for SQLite: the same rows under the same ids, the
+// same refresh when the seed file changes, the same moves of what users attached to merged records.
+import type { PgPool, Queryable } from './pg.ts';
+import { inTransaction } from './pg.ts';
+import { clauseRows, mergedMoves, readSeed, seedCategoryIdLimit, seedVerseIdLimit, type VerseRow } from './seed.ts';
+import { charTokens, gramsOf, trigramTokens } from '../data/pg/grams.ts';
+import { BizType } from '../domain.ts';
+
+export async function isSeededPg(db: Queryable): Promise<boolean> {
+  return (await db.query('SELECT 1 FROM categories LIMIT 1')).rowCount! > 0;
+}
+
+/** Rows per INSERT: a few thousand keeps each statement's parameter arrays small and the round trips few. */
+const batchSize = 2000;
+
+/** Inserts verses with their search columns and clause rows, a batch per statement (arrays, not one row each). */
+export async function insertVersesPg(db: Queryable, rows: VerseRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += batchSize) {
+    const part = rows.slice(i, i + batchSize);
+    const col = <K extends keyof VerseRow>(k: K) => part.map((r) => r[k]);
+    await db.query(
+      `INSERT INTO verses (id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id, grams, tri_tokens, char_tokens)
+       SELECT id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id,
+              CASE WHEN grams = '' THEN '{}'::text[] ELSE string_to_array(grams, ' ') END, tri_tokens, char_tokens
+         FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::int[], $12::text[], $13::int[], $14::int[])
+           AS t(id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id, grams, tri_tokens, char_tokens)`,
+      [
+        col('id'), col('kind'), col('categoryId'), col('pos'), col('title'), col('author'), col('dynasty'), col('content'),
+        col('form'), col('note'), col('sourceVerseId'),
+        part.map((r) => gramsOf(r).join(' ')),
+        part.map((r) => trigramTokens(r.title) + trigramTokens(r.author) + trigramTokens(r.content)),
+        part.map((r) => charTokens(r.title) + charTokens(r.author) + charTokens(r.content)),
+      ],
+    );
+    const lines = part.flatMap((r) => clauseRows(r).map((l) => ({ verseId: r.id, ...l })));
+    for (let j = 0; j < lines.length; j += batchSize * 4) {
+      const chunk = lines.slice(j, j + batchSize * 4);
+      await db.query(
+        `INSERT INTO verse_lines (verse_id, idx, text, len, rhyme, level)
+         SELECT * FROM unnest($1::int[], $2::int[], $3::text[], $4::int[], $5::text[], $6::int[])`,
+        [chunk.map((l) => l.verseId), chunk.map((l) => l.idx), chunk.map((l) => l.text), chunk.map((l) => l.len), chunk.map((l) => l.rhyme), chunk.map((l) => l.level)],
+      );
+    }
+  }
+}
+
+/** The corpus-wide figures the search ranking needs, kept beside the verses whenever they change. */
+export async function refreshSearchStats(db: Queryable): Promise<void> {
+  await db.query(`INSERT INTO settings (key, value)
+    SELECT 'search_stats', json_build_object('rows', count(*), 'tri', coalesce(sum(tri_tokens), 0), 'chars', coalesce(sum(char_tokens), 0))::text FROM verses
+    ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+}
+
+async function moveMergedVersesPg(db: Queryable, moved: [number, number][], present: Set<number>): Promise<void> {
+  for (const [from, to] of mergedMoves(moved, present)) {
+    // A user's interaction already on the kept verse wins; the duplicate on the merged one is dropped.
+    await db.query(
+      `UPDATE interactions i SET biz_id = $1 WHERE i.biz_type = $2 AND i.biz_id = $3 AND NOT EXISTS (
+         SELECT 1 FROM interactions o WHERE o.user_id = i.user_id AND o.interact_type = i.interact_type AND o.biz_type = i.biz_type AND o.biz_id = $1)`,
+      [to, BizType.VERSE, from],
+    );
+    await db.query('DELETE FROM interactions WHERE biz_type = $1 AND biz_id = $2', [BizType.VERSE, from]);
+    await db.query('UPDATE comments SET biz_id = $1 WHERE biz_type = $2 AND biz_id = $3', [to, BizType.VERSE, from]);
+    await db.query('UPDATE comments SET root_biz_id = $1 WHERE root_biz_type = $2 AND root_biz_id = $3', [to, BizType.VERSE, from]);
+  }
+}
+
+/** Loads the committed seed, or refreshes an older one under the same ids (see seedDatabase). One transaction. */
+export async function seedPg(pool: PgPool, seedFile: string): Promise<{ verses: number; lines: number; changed: boolean }> {
+  const { seed, hash, rows } = readSeed(seedFile);
+  const stored = await pool.query<{ value: string }>("SELECT value FROM settings WHERE key = 'seed_hash'");
+  if (stored.rows[0]?.value === hash && (await isSeededPg(pool))) return { verses: seed.verses.length, lines: seed.lines.length, changed: false };
+  await inTransaction(pool, async (db) => {
+    await db.query('DELETE FROM verse_lines WHERE verse_id < $1', [seedVerseIdLimit]);
+    await db.query('DELETE FROM verses WHERE id < $1', [seedVerseIdLimit]);
+    await db.query('DELETE FROM categories WHERE id < $1', [seedCategoryIdLimit]);
+    await db.query(
+      `INSERT INTO categories (id, key, name_cn, name_en, anthology, sort)
+       SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::boolean[], $6::int[])`,
+      [seed.categories.map((c) => c.id), seed.categories.map((c) => c.key), seed.categories.map((c) => c.nameCn),
+        seed.categories.map((c) => c.nameEn), seed.categories.map((c) => c.anthology), seed.categories.map((_, i) => i + 1)],
+    );
+    await insertVersesPg(db, rows);
+    await refreshSearchStats(db);
+    await moveMergedVersesPg(db, seed.moved ?? [], new Set(rows.map((r) => r.id)));
+    const set = `INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value`;
+    await db.query(set, ['seed_version', String(seed.version)]);
+    await db.query(set, ['seed_hash', hash]);
+  });
+  return { verses: seed.verses.length, lines: seed.lines.length, changed: true };
+}

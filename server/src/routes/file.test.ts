@@ -1,6 +1,6 @@
 // Uploads: content sniffing, size limits, generated names, and serving the stored file back.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startHarness, typesOf, type Harness } from '../test/harness.ts';
 import { jpegBytes, mp4Bytes, pngBytes, uploadFile } from '../test/multipart.ts';
@@ -10,6 +10,10 @@ let h: Harness;
 let token: string;
 beforeAll(async () => {
   h = await startHarness();
+  // On PostgreSQL the data folder holds no database file; a stand-in beside the uploads keeps the traversal
+  // tests below meaningful (there is something to reach, and they must not reach it).
+  const decoy = join(h.dataDir, 'velmora.db');
+  if (!existsSync(decoy)) writeFileSync(decoy, 'SQLite format 3\0');
   ({ token } = await h.login());
 });
 afterAll(async () => h.close());

@@ -1,0 +1,69 @@
+// PostgreSQL search answers what the SQLite store answers, in the same order, through its indexes.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { useSeededDatabase } from '../../test/seeded_db.ts';
+import { startHarness, type Harness } from '../../test/harness.ts';
+import { searchVerseIds } from '../sqlite/verses.ts';
+import { planPgSearch, scanVerseIdsPg, searchVerseIdsPg } from './verses.ts';
+import type { SearchQuery } from '../stores.ts';
+
+const sqlite = useSeededDatabase('pg-search');
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  if (h.ctx.backend.kind !== 'postgres') throw new Error('this file runs in the PostgreSQL project only');
+});
+afterAll(async () => h.close());
+const pool = () => {
+  if (h.ctx.backend.kind !== 'postgres') throw new Error('not on PostgreSQL');
+  return h.ctx.backend.pool;
+};
+
+const queries: SearchQuery[] = [
+  ...['月', '明月', '春风', '故乡', '黄河入海', '床前明月光', '李白', '静夜思', '人', '关关', '不见', '光疑', '山'].map((t) => ({ terms: [t], field: 'any' as const, limit: 100000 })),
+  { terms: ['明月', '故乡'], field: 'content', limit: 50 },
+  { terms: ['杜甫'], field: 'author', limit: 500 },
+  { terms: ['静夜思'], field: 'title', limit: 5 },
+  { terms: ['明月'], field: 'any', dynasty: '宋', limit: 500 },
+  { terms: ['人不见', '山'], field: 'any', limit: 30 },
+  { terms: ['春风', '不度'], field: 'content', limit: 30 },
+  { terms: ['ab', '月'], field: 'any', limit: 30 },
+  { terms: ['"', 'a OR b', '明月" OR "x'], field: 'any', limit: 5 },
+  { terms: ['%', '_', '\\'], field: 'any', limit: 5 },
+  { terms: ['100%', '明_月', "'); DROP TABLE verses; --"], field: 'any', limit: 5 },
+];
+
+describe('searchVerseIdsPg', () => {
+  test.each(queries)('answers $terms ($field, $dynasty) with the ids SQLite gives, in its order', async (q) => {
+    expect(await searchVerseIdsPg(pool(), q)).toEqual(searchVerseIds(sqlite(), q));
+  });
+
+  test.each(['月', '明月', '故乡', '黄河入海', '李白'])('finds exactly what a substring scan finds for %s', async (q) => {
+    const found = await searchVerseIdsPg(pool(), { terms: [q], field: 'any', limit: 100000 });
+    expect(found.length).toBeGreaterThan(0);
+    expect([...found].sort((a, b) => a - b)).toEqual(await scanVerseIdsPg(pool(), q, 100000));
+  });
+
+  test.each([
+    ['明', 'verses_grams'],
+    ['明月', 'verses_grams'],
+    ['床前明月', 'verses_content_trgm'],
+  ])('%s is answered by the index %s, not by reading every verse', async (term, index) => {
+    const client = await pool().connect();
+    try {
+      // The seed is small enough that the planner would rather read it all; forbid that to see the indexed path.
+      await client.query('SET enable_seqscan = off');
+      const plan = planPgSearch([term], 'any');
+      const cond = plan.long.length > 0
+        ? "(v.title ILIKE $1 OR v.author ILIKE $1 OR v.content ILIKE $1)"
+        : 'v.grams && $1::text[]';
+      const arg = plan.long.length > 0 ? `%${term}%` : ['t', 'a', 'c'].map((tag) => tag + term);
+      const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN SELECT v.id FROM verses v WHERE ${cond}`, [arg]);
+      const text = rows.map((r) => r['QUERY PLAN']).join('\n');
+      expect(text).toContain(index);
+      expect(text).not.toContain('Seq Scan');
+    } finally {
+      await client.query('RESET enable_seqscan');
+      client.release();
+    }
+  });
+});

@@ -81,7 +81,8 @@ export function createContext(options: BuildOptions): AppContext {
   const uploadsDir = settings.uploadDir;
   mkdirSync(uploadsDir, { recursive: true });
   const limits = new Limits(options.limitStore ?? new MemoryLimitStore(now), settings.limits);
-  const poet = settings.poetWorkers > 0 ? workerPoetTasks(settings.dataDir, settings.poetWorkers) : inlinePoetTasks(stores.verses);
+  const poetSource = settings.databaseUrl !== '' ? { databaseUrl: settings.databaseUrl } : { dataDir: settings.dataDir };
+  const poet = settings.poetWorkers > 0 ? workerPoetTasks(poetSource, settings.poetWorkers) : inlinePoetTasks(stores.verses);
   const embedded: PoemWriter = {
     cheap: true,
     async *write(request) {

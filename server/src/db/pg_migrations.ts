@@ -231,4 +231,46 @@ SELECT setval(pg_get_serial_sequence('comments', 'id'), greatest(1,
   EXISTS (SELECT 1 FROM comments) OR EXISTS (SELECT 1 FROM interactions WHERE biz_type = 100));
 `,
   },
+  {
+    // Finding a poem by title, poet or sound, as on SQLite: plain indexes for exact titles and poets; the pinyin
+    // keys of titles and poets (full and initial letters) and the initials of every clause, computed when verses
+    // are loaded, with trigram indexes for substrings of three letters or more. tri_tokens is the keys' length in
+    // trigrams, which the ranking weighs matches against.
+    version: 3,
+    name: 'titles, poets and pinyin for finding poems',
+    sql: `
+CREATE INDEX verses_title ON verses(title);
+CREATE INDEX verses_author ON verses(author);
+
+CREATE TABLE verse_pinyin (
+  verse_id integer PRIMARY KEY,
+  title_full text NOT NULL,
+  title_initials text NOT NULL,
+  author_full text NOT NULL,
+  author_initials text NOT NULL,
+  line_initials text NOT NULL,
+  tri_tokens integer NOT NULL DEFAULT 0
+);
+CREATE INDEX verse_pinyin_title_full ON verse_pinyin(title_full);
+CREATE INDEX verse_pinyin_title_initials ON verse_pinyin(title_initials);
+CREATE INDEX verse_pinyin_author_full ON verse_pinyin(author_full);
+CREATE INDEX verse_pinyin_author_initials ON verse_pinyin(author_initials);
+CREATE INDEX verse_pinyin_title_full_trgm ON verse_pinyin USING gin (title_full gin_trgm_ops);
+CREATE INDEX verse_pinyin_title_initials_trgm ON verse_pinyin USING gin (title_initials gin_trgm_ops);
+CREATE INDEX verse_pinyin_author_full_trgm ON verse_pinyin USING gin (author_full gin_trgm_ops);
+CREATE INDEX verse_pinyin_author_initials_trgm ON verse_pinyin USING gin (author_initials gin_trgm_ops);
+CREATE INDEX verse_pinyin_line_initials_trgm ON verse_pinyin USING gin (line_initials gin_trgm_ops);
+`,
+  },
+  {
+    // Numbers are read without the mainland country code ("+8613800000003" is 13800000003). Accounts stored with
+    // it move to the plain number, unless that number has an account of its own (two accounts are not merged).
+    version: 4,
+    name: 'mainland numbers without the country code',
+    sql: `
+UPDATE users SET mobile = substr(mobile, 4)
+  WHERE mobile ~ '^\\+861[0-9]{10}$'
+    AND NOT EXISTS (SELECT 1 FROM users other WHERE other.mobile = substr(users.mobile, 4));
+`,
+  },
 ];

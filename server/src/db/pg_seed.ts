@@ -5,6 +5,7 @@ import { inTransaction } from './pg.ts';
 import { clauseRows, mergedMoves, readSeed, seedCategoryIdLimit, seedVerseIdLimit, type VerseRow } from './seed.ts';
 import { charTokens, gramsOf, trigramTokens } from '../data/pg/grams.ts';
 import { BizType } from '../domain.ts';
+import { clauseInitials, pinyinKeys } from '../text/chinese.ts';
 
 export async function isSeededPg(db: Queryable): Promise<boolean> {
   return (await db.query('SELECT 1 FROM categories LIMIT 1')).rowCount! > 0;
@@ -32,6 +33,7 @@ export async function insertVersesPg(db: Queryable, rows: VerseRow[]): Promise<v
         part.map((r) => charTokens(r.title) + charTokens(r.author) + charTokens(r.content)),
       ],
     );
+    await insertPinyinPg(db, part.filter((r) => r.kind === 1));
     const lines = part.flatMap((r) => clauseRows(r).map((l) => ({ verseId: r.id, ...l })));
     for (let j = 0; j < lines.length; j += batchSize * 4) {
       const chunk = lines.slice(j, j + batchSize * 4);
@@ -44,10 +46,44 @@ export async function insertVersesPg(db: Queryable, rows: VerseRow[]): Promise<v
   }
 }
 
+/** Writes the pinyin keys of poems (title and poet in full and by initials, clauses by initials). */
+async function insertPinyinPg(db: Queryable, rows: Pick<VerseRow, 'id' | 'title' | 'author' | 'content'>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += batchSize) {
+    const keys = rows.slice(i, i + batchSize).map((r) => {
+      const title = pinyinKeys(r.title);
+      const author = pinyinKeys(r.author);
+      const lines = clauseInitials(r.content);
+      const tokens = [title.full, title.initials, author.full, author.initials, lines].reduce((n, k) => n + trigramTokens(k), 0);
+      return { id: r.id, title, author, lines, tokens };
+    });
+    await db.query(
+      `INSERT INTO verse_pinyin (verse_id, title_full, title_initials, author_full, author_initials, line_initials, tri_tokens)
+       SELECT * FROM unnest($1::int[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::int[])
+       ON CONFLICT (verse_id) DO UPDATE SET title_full = excluded.title_full, title_initials = excluded.title_initials,
+         author_full = excluded.author_full, author_initials = excluded.author_initials, line_initials = excluded.line_initials,
+         tri_tokens = excluded.tri_tokens`,
+      [keys.map((k) => k.id), keys.map((k) => k.title.full), keys.map((k) => k.title.initials), keys.map((k) => k.author.full),
+        keys.map((k) => k.author.initials), keys.map((k) => k.lines), keys.map((k) => k.tokens)],
+    );
+  }
+}
+
+/** Gives every poem without pinyin keys its keys (poems loaded by other means than this seeding). */
+export async function fillMissingPinyinPg(db: Queryable): Promise<number> {
+  const { rows } = await db.query<{ id: number; title: string; author: string; content: string }>(
+    `SELECT v.id, v.title, v.author, v.content FROM verses v LEFT JOIN verse_pinyin p ON p.verse_id = v.id WHERE v.kind = 1 AND p.verse_id IS NULL`,
+  );
+  await insertPinyinPg(db, rows);
+  return rows.length;
+}
+
 /** The corpus-wide figures the search ranking needs, kept beside the verses whenever they change. */
 export async function refreshSearchStats(db: Queryable): Promise<void> {
   await db.query(`INSERT INTO settings (key, value)
-    SELECT 'search_stats', json_build_object('rows', count(*), 'tri', coalesce(sum(tri_tokens), 0), 'chars', coalesce(sum(char_tokens), 0))::text FROM verses
+    SELECT 'search_stats', json_build_object(
+      'rows', (SELECT count(*) FROM verses), 'tri', (SELECT coalesce(sum(tri_tokens), 0) FROM verses),
+      'chars', (SELECT coalesce(sum(char_tokens), 0) FROM verses),
+      'pinyinRows', (SELECT count(*) FROM verse_pinyin), 'pinyinTri', (SELECT coalesce(sum(tri_tokens), 0) FROM verse_pinyin))::text
     ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
 }
 
@@ -72,6 +108,7 @@ export async function seedPg(pool: PgPool, seedFile: string): Promise<{ verses: 
   if (stored.rows[0]?.value === hash && (await isSeededPg(pool))) return { verses: seed.verses.length, lines: seed.lines.length, changed: false };
   await inTransaction(pool, async (db) => {
     await db.query('DELETE FROM verse_lines WHERE verse_id < $1', [seedVerseIdLimit]);
+    await db.query('DELETE FROM verse_pinyin WHERE verse_id < $1', [seedVerseIdLimit]);
     await db.query('DELETE FROM verses WHERE id < $1', [seedVerseIdLimit]);
     await db.query('DELETE FROM categories WHERE id < $1', [seedCategoryIdLimit]);
     await db.query(
@@ -81,6 +118,7 @@ export async function seedPg(pool: PgPool, seedFile: string): Promise<{ verses: 
         seed.categories.map((c) => c.nameEn), seed.categories.map((c) => c.anthology), seed.categories.map((_, i) => i + 1)],
     );
     await insertVersesPg(db, rows);
+    await fillMissingPinyinPg(db);
     await refreshSearchStats(db);
     await moveMergedVersesPg(db, seed.moved ?? [], new Set(rows.map((r) => r.id)));
     const set = `INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value`;
@@ -88,6 +126,6 @@ export async function seedPg(pool: PgPool, seedFile: string): Promise<{ verses: 
     await db.query(set, ['seed_hash', hash]);
   });
   // Fresh statistics, so that the planner knows how rare a searched character is and takes the indexes.
-  await pool.query('ANALYZE verses, verse_lines, categories');
+  await pool.query('ANALYZE verses, verse_lines, verse_pinyin, categories');
   return { verses: seed.verses.length, lines: seed.lines.length, changed: true };
 }

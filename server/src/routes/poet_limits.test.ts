@@ -22,7 +22,7 @@ function open(h: Harness, token: string, url = writeQuery('江南春雨')) {
   return h.app.inject({ method: 'GET', url, headers: { token, accept: 'text/event-stream' } });
 }
 
-const worksOf = (h: Harness, userId: number) => (h.ctx.db.prepare('SELECT COUNT(*) AS n FROM works WHERE user_id = ?').get(userId) as { n: number }).n;
+const worksOf = async (h: Harness, userId: number) => (await h.sql<{ n: number }>('SELECT COUNT(*) AS n FROM works WHERE user_id = ?', userId))[0]!.n;
 const nextTick = () => new Promise((r) => setTimeout(r, 30));
 
 describe('per-account limits', () => {
@@ -41,7 +41,7 @@ describe('per-account limits', () => {
     expect((await second).statusCode).toBe(200);
     // The slots are given back when the streams end.
     expect((await open(h, me.token)).statusCode).toBe(200);
-    expect(worksOf(h, me.userId)).toBe(3);
+    expect(await worksOf(h, me.userId)).toBe(3);
   });
 
   test('poems per hour are limited per account, for writing and finding alike', async () => {
@@ -52,7 +52,7 @@ describe('per-account limits', () => {
     expect((await open(h, me.token, findQuery('明月'))).statusCode).toBe(200);
     const refused = await open(h, me.token, writeQuery('秋风'));
     expect([refused.statusCode, refused.json()]).toEqual([429, { code: 4029, msg: '作诗太频繁，请稍后再试' }]);
-    expect(worksOf(h, me.userId)).toBe(2);
+    expect(await worksOf(h, me.userId)).toBe(2);
     expect((await open(h, (await h.login()).token)).statusCode).toBe(200);
     now += 3600_000;
     expect((await open(h, me.token)).statusCode).toBe(200);
@@ -81,7 +81,7 @@ describe('a stream always ends', () => {
     const res = await streaming;
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('（账号已注销，作品未保存）');
-    expect(worksOf(h, me.userId)).toBe(0);
+    expect(await worksOf(h, me.userId)).toBe(0);
   });
 });
 
@@ -96,7 +96,7 @@ describe('worker pool', () => {
       expect(y.statusCode).toBe(200);
       expect(y.body).toBe(x.body);
     }
-    expect(worksOf(pooled, b.userId)).toBe(worksOf(inline, a.userId));
+    expect(await worksOf(pooled, b.userId)).toBe(await worksOf(inline, a.userId));
     expect(pooled.ctx.poet.stats()).toEqual({ threads: 2, completed: 4 });
     expect(inline.ctx.poet.stats()).toEqual({ threads: 0, completed: 4 });
   });

@@ -2,9 +2,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { useSeededDatabase } from '../../test/seeded_db.ts';
 import { startHarness, type Harness } from '../../test/harness.ts';
-import { searchVerseIds } from '../sqlite/verses.ts';
-import { planPgSearch, scanVerseIdsPg, searchVerseIdsPg } from './verses.ts';
-import type { SearchQuery } from '../stores.ts';
+import { findVerseIds, searchVerseIds } from '../sqlite/verses.ts';
+import { findVerseIdsPg, planPgSearch, scanVerseIdsPg, searchVerseIdsPg } from './verses.ts';
+import type { FindQuery, SearchQuery } from '../stores.ts';
 
 const sqlite = useSeededDatabase('pg-search');
 let h: Harness;
@@ -31,6 +31,20 @@ const queries: SearchQuery[] = [
   { terms: ['%', '_', '\\'], field: 'any', limit: 5 },
   { terms: ['100%', '明_月', "'); DROP TABLE verses; --"], field: 'any', limit: 5 },
 ];
+
+const finds: FindQuery[] = [
+  ...['李白', '静夜思', '月', '明月', '床前明月光', '春风 不度', '杜甫 秋'].map((k) => ({ kind: 'text' as const, terms: k.split(' '), page: 1, size: 20 })),
+  { kind: 'text', terms: ['月'], page: 3, size: 20 },
+  { kind: 'text', terms: ['李白'], page: 2, size: 10 },
+  ...['libai', 'lb', 'jingyesi', 'jys', 'chuang', 'qian', 'ming', 'yue', 'dufu', 'xyz', 'li'].map((key) => ({ kind: 'pinyin' as const, key, page: 1, size: 20 })),
+  { kind: 'pinyin', key: 'ming', page: 2, size: 20 },
+];
+
+describe('findVerseIdsPg', () => {
+  test.each(finds)('answers %j with the page SQLite gives', async (q) => {
+    expect(await findVerseIdsPg(pool(), q)).toEqual(findVerseIds(sqlite(), q));
+  });
+});
 
 describe('searchVerseIdsPg', () => {
   test.each(queries)('answers $terms ($field, $dynasty) with the ids SQLite gives, in its order', async (q) => {

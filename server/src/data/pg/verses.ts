@@ -4,7 +4,7 @@
 // the one SQLite's FTS5 computes, bm25 with title, author and text weighted 6, 4 and 1 over the first index the
 // query uses, in the same floating-point steps, so both backends put the same poem first.
 import type { Queryable } from '../../db/pg.ts';
-import type { Category, SearchField, SearchQuery, Verse, VerseLine, VerseStore } from '../stores.ts';
+import { pinyinSubstringMin, type Category, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
 import { VerseKind } from '../../domain.ts';
 import { isHan } from '../../text/chinese.ts';
 import { fieldTags } from './grams.ts';
@@ -84,57 +84,153 @@ function shortMatch(p: Params, term: string, cols: Column[]): string {
   return `v.grams && ${p.add(cols.map((c) => fieldTags[c] + term), 'text[]')}`;
 }
 
-/** The weighted hits of one term in a row (FTS5's phrase frequency): overlapping occurrences per field × weight. */
-function frequency(p: Params, term: string, cols: Column[]): string {
-  const needle = p.add(term.toLowerCase(), 'text');
-  return `(${cols.map((c) => `${weights[c]}::float8 * velmora_occurrences(lower(v.${c}), ${needle})`).join(' + ')})`;
-}
-
 interface SearchStats {
   rows: number;
   tri: number;
   chars: number;
+  pinyinRows: number;
+  pinyinTri: number;
 }
+
+async function searchStats(db: Queryable): Promise<SearchStats> {
+  const { rows } = await db.query<{ value: string }>("SELECT value FROM settings WHERE key = 'search_stats'");
+  return { rows: 0, tri: 0, chars: 0, pinyinRows: 0, pinyinTri: 0, ...(rows[0] ? (JSON.parse(rows[0].value) as Partial<SearchStats>) : {}) };
+}
+
+/** A ranked index as FTS5 sees it: its weighted columns, each row's token count, and the corpus-wide sizes. */
+interface Ranking {
+  /** SQL expressions of the columns (for the row aliased v or p) with their bm25 weights. */
+  columns: { sql: string; weight: string }[];
+  tokens: string;
+  rows: number;
+  totalTokens: number;
+}
+
+/**
+ * FTS5's bm25 as SQL over the given terms, in the same floating-point steps: for each term its idf
+ * log((N - hits + 0.5) / (hits + 0.5)) (1e-6 where not positive) times f·(k1 + 1) / (f + k1·(1 - b + b·D / avgdl)),
+ * with f the weighted overlapping occurrences in the row, D the row's tokens, avgdl the mean (at least 1),
+ * k1 = 1.2, b = 0.75. Larger is better (FTS5 hands out its negative).
+ */
+function bm25(p: Params, ranking: Ranking, terms: { text: string; hits: number }[]): string {
+  const nRow = p.add(ranking.rows, 'float8');
+  const avgdl = p.add(Math.max(1, ranking.rows > 0 ? ranking.totalTokens / ranking.rows : 0), 'float8');
+  const parts = terms.map((term) => {
+    const hits = p.add(term.hits, 'float8');
+    const x = `ln((${nRow} - ${hits} + 0.5::float8) / (${hits} + 0.5::float8))`;
+    const idf = `(CASE WHEN ${x} <= 0 THEN 1e-6::float8 ELSE ${x} END)`;
+    const needle = p.add(term.text.toLowerCase(), 'text');
+    const f = `(${ranking.columns.map((c) => `${c.weight}::float8 * velmora_occurrences(lower(${c.sql}), ${needle})`).join(' + ')})`;
+    return `(${idf} * ((${f} * (1.2::float8 + 1.0::float8)) / (${f} + 1.2::float8 * (1::float8 - 0.75::float8 + 0.75::float8 * ${ranking.tokens}::float8 / ${avgdl}))))`;
+  });
+  return `(0::float8 + ${parts.join(' + ')})`;
+}
+
+/** Rows of verses matching each term alone (FTS5's per-phrase hit count; famous lines count, both indexes hold them). */
+async function hitCounts(db: Queryable, terms: string[], match: (p: Params, term: string) => string, from = 'verses v'): Promise<number[]> {
+  const p = new Params();
+  const columns = terms.map((t, i) => `(SELECT count(*) FROM ${from} WHERE ${match(p, t)}) AS h${i}`);
+  const { rows } = await db.query<Record<string, number>>(`SELECT ${columns.join(', ')}`, p.values);
+  return terms.map((_, i) => Number(rows[0]?.[`h${i}`] ?? 0));
+}
+
+/** The matching and the ranking of a Han query over the verses, as the SQLite store plans it. */
+async function verseQuery(db: Queryable, plan: PgSearchPlan, p: Params): Promise<{ where: string[]; rank: () => string } | null> {
+  const primaryIsLong = plan.long.length > 0;
+  const primary = primaryIsLong ? plan.long : plan.short;
+  if (primary.length === 0) return null;
+  const match = primaryIsLong ? longMatch : shortMatch;
+  const [stats, hits] = await Promise.all([searchStats(db), hitCounts(db, primary, (q, t) => match(q, t, plan.columns))]);
+  const where = [`v.kind = ${VerseKind.POEM}`, ...plan.long.map((t) => longMatch(p, t, plan.columns)), ...plan.short.map((t) => shortMatch(p, t, plan.columns))];
+  const ranking: Ranking = {
+    columns: plan.columns.map((c) => ({ sql: `v.${c}`, weight: weights[c] })),
+    tokens: primaryIsLong ? 'v.tri_tokens' : 'v.char_tokens',
+    rows: stats.rows,
+    totalTokens: primaryIsLong ? stats.tri : stats.chars,
+  };
+  // Built only when used: every parameter it adds must appear in the statement.
+  return { where, rank: () => bm25(p, ranking, primary.map((text, i) => ({ text, hits: hits[i]! }))) };
+}
+
+const curatedFirst = `(CASE WHEN v.category_id < ${curatedCategoryLimit} THEN 0 ELSE 1 END)`;
 
 /** Verse ids matching every term, best first: curated collections, then bm25, then id. */
 export async function searchVerseIdsPg(db: Queryable, query: SearchQuery): Promise<number[]> {
-  const plan = planPgSearch(query.terms, query.field);
-  const primaryIsLong = plan.long.length > 0;
-  const primary = primaryIsLong ? plan.long : plan.short;
-  if (primary.length === 0) return [];
-  const match = primaryIsLong ? longMatch : shortMatch;
-
-  // Corpus size and the rows each ranked term occurs in, as FTS5 reads them from its index. Every verse counts,
-  // famous lines too, since both indexes hold them.
-  const counts = new Params();
-  const hitColumns = primary.map((t, i) => `(SELECT count(*) FROM verses v WHERE ${match(counts, t, plan.columns)}) AS h${i}`);
-  const head = await db.query<Record<string, number | string | null>>(
-    `SELECT (SELECT value FROM settings WHERE key = 'search_stats') AS stats, ${hitColumns.join(', ')}`,
-    counts.values,
-  );
-  const first = head.rows[0]!;
-  const stats = JSON.parse(String(first.stats ?? '{"rows":0,"tri":0,"chars":0}')) as SearchStats;
-  const tokens = primaryIsLong ? stats.tri : stats.chars;
-
   const p = new Params();
-  const nRow = p.add(stats.rows, 'float8');
-  // FTS5: avgdl = total tokens / rows, at least 1.
-  const avgdl = p.add(Math.max(1, stats.rows > 0 ? tokens / stats.rows : 0), 'float8');
-  const tokensColumn = primaryIsLong ? 'v.tri_tokens' : 'v.char_tokens';
-  const terms = primary.map((t, i) => {
-    const hits = p.add(Number(first[`h${i}`] ?? 0), 'float8');
-    // FTS5: idf = log((N - hits + 0.5) / (hits + 0.5)), and 1e-6 where that is not positive.
-    const x = `ln((${nRow} - ${hits} + 0.5::float8) / (${hits} + 0.5::float8))`;
-    const idf = `(CASE WHEN ${x} <= 0 THEN 1e-6::float8 ELSE ${x} END)`;
-    const f = frequency(p, t, plan.columns);
-    return `${idf} * ((${f} * (1.2::float8 + 1.0::float8)) / (${f} + 1.2::float8 * (1::float8 - 0.75::float8 + 0.75::float8 * ${tokensColumn}::float8 / ${avgdl})))`;
-  });
-  const where = [`v.kind = ${VerseKind.POEM}`, ...plan.long.map((t) => longMatch(p, t, plan.columns)), ...plan.short.map((t) => shortMatch(p, t, plan.columns))];
-  if (query.dynasty) where.push(`v.dynasty = ${p.add(query.dynasty, 'text')}`);
-  const score = `(0::float8 + ${terms.map((t) => `(${t})`).join(' + ')})`;
-  const sql = `SELECT v.id FROM verses v WHERE ${where.join(' AND ')}
-    ORDER BY (CASE WHEN v.category_id < ${curatedCategoryLimit} THEN 0 ELSE 1 END), ${score} DESC, v.id LIMIT ${p.add(query.limit, 'int')}`;
+  const planned = await verseQuery(db, planPgSearch(query.terms, query.field), p);
+  if (!planned) return [];
+  if (query.dynasty) planned.where.push(`v.dynasty = ${p.add(query.dynasty, 'text')}`);
+  const sql = `SELECT v.id FROM verses v WHERE ${planned.where.join(' AND ')}
+    ORDER BY ${curatedFirst}, ${planned.rank()} DESC, v.id LIMIT ${p.add(query.limit, 'int')}`;
   return (await db.query<{ id: number }>(sql, p.values)).rows.map((r) => r.id);
+}
+
+/** Poem ids of the curated seed are below this one; imported poems start at it. */
+const seedIdLimit = 1_000_001;
+
+const pinyinColumns: { sql: string; weight: string }[] = [
+  { sql: 'p.title_full', weight: '8.0' },
+  { sql: 'p.title_initials', weight: '8.0' },
+  { sql: 'p.author_full', weight: '6.0' },
+  { sql: 'p.author_initials', weight: '6.0' },
+  { sql: 'p.line_initials', weight: '1.0' },
+];
+
+/**
+ * The find box's query: ids of one page, as the SQLite store answers it. Exact title or poet matches lead (in id
+ * order), then the other matches without them: short Han queries in id order, longer ones ranked like the search;
+ * pinyin keys exact for every key, substrings (trigram indexes) for three letters or more, ranked over the keys.
+ */
+export async function findVerseIdsPg(db: Queryable, query: FindQuery): Promise<number[]> {
+  const offset = (query.page - 1) * query.size;
+  const exactArgs = new Params();
+  let exactSql: string;
+  let rest: ((p: Params, exact: string) => Promise<string | null>) | null = null;
+  if (query.kind === 'pinyin') {
+    const key = query.key;
+    if (key.length < 2) return [];
+    const k = exactArgs.add(key, 'text');
+    exactSql = `SELECT verse_id AS id FROM verse_pinyin WHERE title_full = ${k} OR title_initials = ${k} OR author_full = ${k} OR author_initials = ${k}`;
+    if (key.length >= pinyinSubstringMin) {
+      rest = async (p, exact) => {
+        const like = (q: Params) => {
+          const pattern = q.add(likePattern(key), 'text');
+          return `(${pinyinColumns.map((c) => `${c.sql} ILIKE ${pattern}`).join(' OR ')})`;
+        };
+        const [stats, hits] = await Promise.all([searchStats(db), hitCounts(db, [key], (q) => like(q), 'verse_pinyin p')]);
+        const rank = bm25(p, { columns: pinyinColumns, tokens: 'p.tri_tokens', rows: stats.pinyinRows, totalTokens: stats.pinyinTri }, [{ text: key, hits: hits[0]! }]);
+        return `SELECT p.verse_id AS id FROM verse_pinyin p WHERE ${like(p)} AND p.verse_id NOT IN (${exact})
+          ORDER BY (CASE WHEN p.verse_id < ${seedIdLimit} THEN 0 ELSE 1 END), ${rank} DESC, p.verse_id`;
+      };
+    }
+  } else {
+    const terms = query.terms.map((t) => t.trim()).filter((t) => t.length > 0);
+    if (terms.length === 0) return [];
+    const single = terms.length === 1 ? terms[0]! : null;
+    const t = exactArgs.add(single, 'text');
+    exactSql = `SELECT id FROM verses WHERE kind = ${VerseKind.POEM} AND (title = ${t} OR author = ${t})`;
+    rest = async (p, exact) => {
+      const plan = planPgSearch(terms, 'any');
+      const planned = await verseQuery(db, plan, p);
+      if (!planned) return null;
+      const order = plan.long.length > 0 ? `${curatedFirst}, ${planned.rank()} DESC, v.id` : 'v.id';
+      return `SELECT v.id FROM verses v WHERE ${planned.where.join(' AND ')} AND v.id NOT IN (${exact}) ORDER BY ${order}`;
+    };
+  }
+  const exact = (await db.query<{ id: number }>(`${exactSql} ORDER BY id`, exactArgs.values)).rows.map((r) => r.id);
+  const ids = exact.slice(offset, offset + query.size);
+  const wanted = query.size - ids.length;
+  if (rest && wanted > 0) {
+    // The exact list is small (one title or poet); it travels as an array instead of being asked again.
+    const p = new Params();
+    const sql = await rest(p, `SELECT unnest(${p.add(exact, 'int[]')})`);
+    if (sql !== null) {
+      const skip = Math.max(0, offset - exact.length);
+      const more = await db.query<{ id: number }>(`${sql} LIMIT ${p.add(wanted, 'int')} OFFSET ${p.add(skip, 'int')}`, p.values);
+      ids.push(...more.rows.map((r) => r.id));
+    }
+  }
+  return ids;
 }
 
 /** The same question answered by a substring scan, for tests. */
@@ -207,6 +303,12 @@ export class PgVerseStore implements VerseStore {
 
   async search(query: SearchQuery): Promise<Verse[]> {
     const ids = await searchVerseIdsPg(this.db, query);
+    const found = await this.byIds(ids);
+    return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
+  }
+
+  async find(query: FindQuery): Promise<Verse[]> {
+    const ids = await findVerseIdsPg(this.db, query);
     const found = await this.byIds(ids);
     return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
   }

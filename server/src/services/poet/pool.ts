@@ -58,17 +58,20 @@ export function inlinePoetTasks(verses: VerseStore): PoetTasks {
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 
+/** Where a worker reads the verses: the SQLite file of a data directory, or the PostgreSQL database of a URL. */
+export type PoetDataSource = { dataDir: string } | { databaseUrl: string };
+
 /**
- * A pool of `threads` workers reading the database of `dataDir`. Tasks queue when every worker is busy; the
+ * A pool of `threads` workers reading the verses of `source`. Tasks queue when every worker is busy; the
  * queue is bounded by the per-account stream limit times the accounts writing, so it needs no cap of its own.
  */
-export function workerPoetTasks(dataDir: string, threads: number): PoetTasks {
+export function workerPoetTasks(source: PoetDataSource, threads: number): PoetTasks {
   const pool = new Piscina({
     filename: join(here, 'pool_worker.mjs'),
     minThreads: threads,
     maxThreads: threads,
     idleTimeout: Number.POSITIVE_INFINITY,
-    workerData: { dataDir },
+    workerData: source,
   });
   return {
     write: (request) => pool.run({ kind: 'write', request } satisfies PoetTask) as Promise<PoemPiece[]>,

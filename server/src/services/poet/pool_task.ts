@@ -2,11 +2,22 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { SqliteVerseStore } from '../../data/sqlite/verses.ts';
-import { runPoetTask, type PoetTask } from './pool.ts';
+import { PgVerseStore } from '../../data/pg/verses.ts';
+import { openPool } from '../../db/pg.ts';
+import type { VerseStore } from '../../data/stores.ts';
+import { runPoetTask, type PoetDataSource, type PoetTask } from './pool.ts';
 
-export function taskRunner(dataDir: string): (task: PoetTask) => ReturnType<typeof runPoetTask> {
-  const db = new Database(join(dataDir, 'velmora.db'), { readonly: true, fileMustExist: true });
+function verseStore(source: PoetDataSource): VerseStore {
+  if ('databaseUrl' in source) {
+    // One task at a time per worker; two connections let its look-ups overlap a little.
+    return new PgVerseStore(openPool(source.databaseUrl, 2));
+  }
+  const db = new Database(join(source.dataDir, 'velmora.db'), { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  const verses = new SqliteVerseStore(db);
+  return new SqliteVerseStore(db);
+}
+
+export function taskRunner(source: PoetDataSource): (task: PoetTask) => ReturnType<typeof runPoetTask> {
+  const verses = verseStore(source);
   return (task) => runPoetTask(verses, task);
 }

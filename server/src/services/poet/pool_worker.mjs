@@ -5,4 +5,4 @@ import { tsImport } from 'tsx/esm/api';
 
 const { taskRunner } = await tsImport('./pool_task.ts', import.meta.url);
 
-export default taskRunner(workerData.dataDir);
+export default taskRunner(workerData);

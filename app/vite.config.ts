@@ -6,6 +6,7 @@ import pxtorem from 'postcss-pxtorem';
 import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { serviceWorkerPlugin } from './pwa/vite_plugin';
+import { nativeSafeAreaPostcss } from './src/platform/safe_area_css';
 import { precompressPlugin } from './pwa/precompress';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -22,7 +23,8 @@ export default defineConfig({
   },
   css: {
     postcss: {
-      plugins: [pxtorem({ rootValue: 75, propList: ['*'], exclude: /node_modules/i, minPixelValue: 1 })],
+      // The safe-area insets also take the Android shell's own bar sizes (src/platform/safe_area_css.ts).
+      plugins: [pxtorem({ rootValue: 75, propList: ['*'], exclude: /node_modules/i, minPixelValue: 1 }), nativeSafeAreaPostcss()],
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 900 },

@@ -10,6 +10,7 @@ import { LocalStorageBackend, store, type StoreBackend } from '@/core/store';
 import { PreferencesBackend } from '@/core/store_native';
 import { exitApp, onBackButton } from '@/platform/back_button';
 import { launchScreen } from '@/platform/launch_screen';
+import { systemBars } from '@/platform/system_bars';
 import { isNative } from '@/platform/native';
 import { wechat } from '@/platform/wechat';
 import { loadCalligraphyFont } from '@/res/fonts';
@@ -36,6 +37,7 @@ function afterFirstPaint(task: () => void): void {
 
 export async function bootstrap(mountPoint = '#app'): Promise<VueApp> {
   launchScreen.hold();
+  void systemBars.start();
   await store.init(storeBackend());
   void wechat.register({ appId: config.wechatAppId, universalLink: config.wechatUniversalLink });
   installScreenAdapter();

@@ -13,7 +13,7 @@ import { startWebViewOrigin, WEB_VIEW_ORIGIN, type WebViewOrigin } from '../supp
 // request to the server is cross-origin. The server runs without VELMORA_CORS_ORIGINS: what passes here passes for a
 // phone against a server with its default settings. In the browser the JSON requests take the web path (there is no
 // native HTTP stack), so this proves the server's CORS answers for the JSON requests, their preflights and the
-// event stream alike: start-up, the daily poems, an SMS login, a like and a streamed poem.
+// event stream alike: start-up, the daily poems, an SMS login, the server's pictures, a like and a streamed poem.
 
 const settings = e2eSettings();
 const API_PATH = /^\/(home|quote|category|comment|interact|circle|file|user|poet)\//;
@@ -85,6 +85,13 @@ journey('from the web view origin: start-up, daily poems, login, a like and a st
   await mine.getByTestId('mine-header').click();
   await loginThroughUi(page, uniquePhone());
   await expect(mine.getByTestId('mine-header')).not.toContainText('登录/注册', { timeout: 10_000 });
+
+  // The server's pictures (the category covers) load into the web view's page too: a picture is fetched without
+  // CORS, so only a resource policy of the server could refuse it.
+  await nav.getByRole('button', { name: '文案库' }).click();
+  const cover = routeLayer(page, '/home').getByTestId('category-cell').first().locator('img');
+  await expect(cover).toHaveAttribute('src', new RegExp(`^${settings.baseURL}/`));
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { message: 'the cover loaded' }).toBe(true);
 
   // A like on the first daily card, confirmed by the server's count.
   await nav.getByRole('button', { name: '首页' }).click();

@@ -179,6 +179,8 @@ export interface CommentStore {
    * `hiddenAuthors`, nor the replies under a hidden comment (a hidden thread is not shown at all).
    */
   countFor(rootBizType: number, rootBizId: number, hiddenAuthors?: number[]): Promise<number>;
+  /** countFor of many items at once (a page of posts), in one query; items without comments are left out. */
+  countsFor(rootBizType: number, rootBizIds: number[], hiddenAuthors?: number[]): Promise<Map<number, number>>;
 }
 
 export interface StoredFile {

@@ -90,13 +90,20 @@ describe('migrating a version 1 database', () => {
     const db = openDatabase(dir);
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(latest);
-      for (const t of tables) expect(shapeOf(db, t), t).toEqual(shapes[t]);
+      // Rows and columns as they were; indexes as a database created at the latest version has them (later
+      // migrations may redefine an index).
+      const freshDir = mkdtempSync(join(tmpdir(), 'velmora-fresh-'));
+      const created = openDatabase(freshDir);
+      const freshIndexes = Object.fromEntries(tables.map((t) => [t, shapeOf(created, t).indexes]));
+      created.close();
+      rmSync(freshDir, { recursive: true, force: true });
+      for (const t of tables) expect(shapeOf(db, t), t).toEqual({ ...shapes[t], indexes: freshIndexes[t] });
       // The same tables (plus SQLite's counter table and what later versions add: exactly the tables of a database
       // made new), nothing left over from the rebuild.
       const fresh = new Database(':memory:');
       migrate(fresh);
       const freshNames = fresh.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-      fresh.close();
+      created.close();
       const after = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
       expect(after).toEqual(freshNames);
       expect(after).toEqual(expect.arrayContaining([...tableNames, 'sqlite_sequence']));

@@ -150,7 +150,7 @@ export class Presenter {
     const interacts = await this.interactLists(BizType.POST, ids, [InteractType.LIKE]);
     const commentCounts = new Map<number, number>();
     const hidden = await this.hiddenAuthors();
-    for (const id of ids) commentCounts.set(id, await this.stores.comments.countFor(BizType.POST, id, hidden));
+    for (const [id, n] of await this.stores.comments.countsFor(BizType.POST, ids, hidden)) commentCounts.set(id, n);
     const now = this.now();
     return posts.map((p) => {
       const author = accounts.get(p.userId);

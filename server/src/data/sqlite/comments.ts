@@ -2,7 +2,7 @@
 import type { Db } from '../../db/database.ts';
 import type { Comment, CommentStore } from '../stores.ts';
 import { BizType } from '../../domain.ts';
-import { chunks, offsetOf, placeholders } from './util.ts';
+import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
 
 interface CommentRow {
   id: number;
@@ -57,9 +57,14 @@ export class SqliteCommentStore implements CommentStore {
 
   async page(bizType: number, bizId: number, page: number, size: number, hiddenAuthors: number[] = []): Promise<Comment[]> {
     const hidden = notByAuthors('user_id', hiddenAuthors);
+    const offset = offsetOf(page, size);
+    const start = offset === 0
+      ? newestStart
+      : pageStart(this.db, `SELECT id FROM comments WHERE biz_type = ? AND biz_id = ?${hidden.sql} ORDER BY id DESC`, [bizType, bizId, ...hidden.args], offset);
+    if (start === null) return [];
     const rows = this.db
-      .prepare(`SELECT * FROM comments WHERE biz_type = ? AND biz_id = ?${hidden.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(bizType, bizId, ...hidden.args, size, offsetOf(page, size)) as CommentRow[];
+      .prepare(`SELECT * FROM comments WHERE biz_type = ? AND biz_id = ? AND id <= ?${hidden.sql} ORDER BY id DESC LIMIT ?`)
+      .all(bizType, bizId, start, ...hidden.args, size) as CommentRow[];
     return rows.map(toComment);
   }
 
@@ -68,7 +73,7 @@ export class SqliteCommentStore implements CommentStore {
     const hidden = notByAuthors('user_id', hiddenAuthors);
     for (const part of chunks([...new Set(commentIds)])) {
       const rows = this.db
-        .prepare(`SELECT * FROM comments WHERE biz_type = ? AND biz_id IN (${placeholders(part.length)})${hidden.sql} ORDER BY id`)
+        .prepare(`SELECT * FROM comments WHERE biz_type = ? AND biz_id IN (${placeholders(part.length)})${hidden.sql}`)
         .all(BizType.COMMENT, ...part, ...hidden.args) as CommentRow[];
       rows.forEach((r) => out.push(toComment(r)));
     }
@@ -76,16 +81,27 @@ export class SqliteCommentStore implements CommentStore {
   }
 
   async countFor(rootBizType: number, rootBizId: number, hiddenAuthors: number[] = []): Promise<number> {
-    if (hiddenAuthors.length === 0) {
-      return (this.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE root_biz_type = ? AND root_biz_id = ?').get(rootBizType, rootBizId) as { n: number }).n;
-    }
-    // A reply sits under its top-level comment (biz_id); when that comment is hidden, so is its whole thread.
+    return (await this.countsFor(rootBizType, [rootBizId], hiddenAuthors)).get(rootBizId) ?? 0;
+  }
+
+  async countsFor(rootBizType: number, rootBizIds: number[], hiddenAuthors: number[] = []): Promise<Map<number, number>> {
+    const out = new Map<number, number>();
     const ids = [...new Set(hiddenAuthors)];
     const list = placeholders(ids.length);
-    const row = this.db
-      .prepare(`SELECT COUNT(*) AS n FROM comments c LEFT JOIN comments t ON c.biz_type = ? AND t.id = c.biz_id
-        WHERE c.root_biz_type = ? AND c.root_biz_id = ? AND c.user_id NOT IN (${list}) AND (t.id IS NULL OR t.user_id NOT IN (${list}))`)
-      .get(BizType.COMMENT, rootBizType, rootBizId, ...ids, ...ids) as { n: number };
-    return row.n;
+    for (const part of chunks([...new Set(rootBizIds)])) {
+      const items = placeholders(part.length);
+      // A reply sits under its top-level comment (biz_id); when that comment is hidden, so is its whole thread.
+      const rows = (ids.length === 0
+        ? this.db
+            .prepare(`SELECT root_biz_id AS id, COUNT(*) AS n FROM comments WHERE root_biz_type = ? AND root_biz_id IN (${items}) GROUP BY root_biz_id`)
+            .all(rootBizType, ...part)
+        : this.db
+            .prepare(`SELECT c.root_biz_id AS id, COUNT(*) AS n FROM comments c LEFT JOIN comments t ON c.biz_type = ? AND t.id = c.biz_id
+              WHERE c.root_biz_type = ? AND c.root_biz_id IN (${items}) AND c.user_id NOT IN (${list}) AND (t.id IS NULL OR t.user_id NOT IN (${list}))
+              GROUP BY c.root_biz_id`)
+            .all(BizType.COMMENT, rootBizType, ...part, ...ids, ...ids)) as { id: number; n: number }[];
+      rows.forEach((r) => out.set(r.id, r.n));
+    }
+    return out;
   }
 }

@@ -2,7 +2,7 @@
 import type { Db } from '../../db/database.ts';
 import type { Interaction, InteractionStore } from '../stores.ts';
 import { InteractType } from '../../domain.ts';
-import { chunks, offsetOf, placeholders } from './util.ts';
+import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
 
 interface InteractionRow {
   id: number;
@@ -68,11 +68,12 @@ export class SqliteInteractionStore implements InteractionStore {
   }
 
   async listByUser(userId: number, interactType: number, bizType: number | null, page: number, size: number): Promise<Interaction[]> {
-    const rows = (bizType === null
-      ? this.db.prepare('SELECT * FROM interactions WHERE user_id = ? AND interact_type = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, interactType, size, offsetOf(page, size))
-      : this.db
-          .prepare('SELECT * FROM interactions WHERE user_id = ? AND interact_type = ? AND biz_type = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(userId, interactType, bizType, size, offsetOf(page, size))) as InteractionRow[];
+    const where = `user_id = ? AND interact_type = ?${bizType === null ? '' : ' AND biz_type = ?'}`;
+    const args: unknown[] = bizType === null ? [userId, interactType] : [userId, interactType, bizType];
+    const offset = offsetOf(page, size);
+    const start = offset === 0 ? newestStart : pageStart(this.db, `SELECT id FROM interactions WHERE ${where} ORDER BY id DESC`, args, offset);
+    if (start === null) return [];
+    const rows = this.db.prepare(`SELECT * FROM interactions WHERE ${where} AND id <= ? ORDER BY id DESC LIMIT ?`).all(...args, start, size) as InteractionRow[];
     return rows.map(toInteraction);
   }
 

@@ -2,7 +2,7 @@
 import type { Db } from '../../db/database.ts';
 import type { Post, PostAttachment, PostStore } from '../stores.ts';
 import { AuditStatus, BizType, InteractType } from '../../domain.ts';
-import { chunks, offsetOf, placeholders } from './util.ts';
+import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
 
 interface PostRow {
   id: number;
@@ -68,24 +68,56 @@ export class SqlitePostStore implements PostStore {
     return new Map(this.withAttachments(rows).map((p) => [p.id, p]));
   }
 
+  /**
+   * The feed merges two newest-first lists, each walked on its own index: approved posts (posts_status) and the
+   * viewer's own posts that are not approved (posts_user). A page number becomes a position in the merged list;
+   * how many of the viewer's own posts come before it is found by bisection, each step one index walk of the
+   * approved list inside SQLite, and the page is then a key-range seek in both lists. Nothing is sorted.
+   */
   async feed(viewerId: number | null, blocked: number[], page: number, size: number): Promise<Post[]> {
-    const args: unknown[] = [AuditStatus.APPROVED, viewerId ?? -1];
-    let sql = 'SELECT * FROM posts WHERE (audit_status = ? OR user_id = ?)';
-    if (blocked.length > 0) {
-      sql += ` AND user_id NOT IN (${placeholders(blocked.length)})`;
-      args.push(...blocked);
+    const offset = offsetOf(page, size);
+    const hidden = [...new Set(blocked)];
+    const notHidden = hidden.length > 0 ? ` AND user_id NOT IN (${placeholders(hidden.length)})` : '';
+    const approvedIds = `SELECT id FROM posts WHERE audit_status = ?${notHidden} ORDER BY id DESC`;
+    const approvedArgs = [AuditStatus.APPROVED, ...hidden];
+    const approvedAt = (i: number): number => (i < 0 ? Infinity : pageStart(this.db, approvedIds, approvedArgs, i) ?? -Infinity);
+    // The viewer's own unapproved posts are few; only as many as could reach this page are read.
+    const own = viewerId === null
+      ? []
+      : (this.db
+          .prepare('SELECT id FROM posts WHERE user_id = ? AND audit_status <> ? ORDER BY id DESC LIMIT ?')
+          .all(viewerId, AuditStatus.APPROVED, offset + size) as { id: number }[]).map((r) => r.id);
+    // j = own posts among the first `offset` of the merged list: the first j at which the next own post is older
+    // than the last approved post taken.
+    let lo = 0;
+    let hi = Math.min(offset, own.length);
+    while (lo < hi) {
+      const j = (lo + hi) >> 1;
+      if (own[j]! > approvedAt(offset - j - 1)) lo = j + 1;
+      else hi = j;
     }
-    sql += ' ORDER BY id DESC LIMIT ? OFFSET ?';
-    args.push(size, offsetOf(page, size));
-    return this.withAttachments(this.db.prepare(sql).all(...args) as PostRow[]);
+    const ownTaken = lo;
+    const start = offset - ownTaken === 0 ? newestStart : pageStart(this.db, approvedIds, approvedArgs, offset - ownTaken);
+    const approved = start === null
+      ? []
+      : (this.db
+          .prepare(`SELECT * FROM posts WHERE audit_status = ? AND id <= ?${notHidden} ORDER BY id DESC LIMIT ?`)
+          .all(AuditStatus.APPROVED, start, ...hidden, size) as PostRow[]);
+    const ownRows = [...(await this.byIds(own.slice(ownTaken, ownTaken + size))).values()];
+    const merged = [...approved.map((r) => r.id), ...ownRows.map((p) => p.id)].sort((a, b) => b - a).slice(0, size);
+    const byId = new Map<number, Post>([...this.withAttachments(approved).map((p): [number, Post] => [p.id, p]), ...ownRows.map((p): [number, Post] => [p.id, p])]);
+    return merged.map((id) => byId.get(id)!);
   }
 
   async byAuthor(userId: number, withUnapproved: boolean, page: number, size: number): Promise<Post[]> {
-    const rows = (withUnapproved
-      ? this.db.prepare('SELECT * FROM posts WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, size, offsetOf(page, size))
-      : this.db
-          .prepare('SELECT * FROM posts WHERE user_id = ? AND audit_status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(userId, AuditStatus.APPROVED, size, offsetOf(page, size))) as PostRow[];
+    const status = withUnapproved ? '' : ' AND audit_status = ?';
+    const args: unknown[] = withUnapproved ? [userId] : [userId, AuditStatus.APPROVED];
+    const offset = offsetOf(page, size);
+    const start = offset === 0 ? newestStart : pageStart(this.db, `SELECT id FROM posts WHERE user_id = ?${status} ORDER BY id DESC`, args, offset);
+    if (start === null) return [];
+    const rows = this.db
+      .prepare(`SELECT * FROM posts WHERE user_id = ?${status} AND id <= ? ORDER BY id DESC LIMIT ?`)
+      .all(...args, start, size) as PostRow[];
     return this.withAttachments(rows);
   }
 

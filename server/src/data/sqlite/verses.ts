@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.ts';
 import { pinyinSubstringMin, type Category, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
 import { VerseKind } from '../../domain.ts';
 import { hanChars, isHan } from '../../text/chinese.ts';
-import { chunks, placeholders } from './util.ts';
+import { chunks, pageStart, placeholders } from './util.ts';
 
 interface VerseRow {
   id: number;
@@ -183,9 +183,13 @@ export class SqliteVerseStore implements VerseStore {
         .all(categoryId, from, from + size) as VerseRow[];
       return rows.map(toVerse);
     }
+    // All poems by id: the page's first id is found on the (kind, id) index, then the page is a key range.
+    const offset = (page - 1) * size;
+    const start = offset === 0 ? 0 : pageStart(this.db, `SELECT id FROM verses WHERE kind = ${VerseKind.POEM} ORDER BY id`, [], offset);
+    if (start === null) return [];
     const rows = this.db
-      .prepare(`SELECT ${verseColumns} FROM verses v WHERE v.kind = ${VerseKind.POEM} ORDER BY v.id LIMIT ? OFFSET ?`)
-      .all(size, (page - 1) * size) as VerseRow[];
+      .prepare(`SELECT ${verseColumns} FROM verses v WHERE v.kind = ${VerseKind.POEM} AND v.id >= ? ORDER BY v.id LIMIT ?`)
+      .all(start, size) as VerseRow[];
     return rows.map(toVerse);
   }
 

@@ -1,7 +1,7 @@
 // The user's works: poems the server wrote or found for them.
 import type { Db } from '../../db/database.ts';
 import type { Work, WorkStore } from '../stores.ts';
-import { offsetOf } from './util.ts';
+import { newestStart, offsetOf, pageStart } from './util.ts';
 
 interface WorkRow {
   id: number;
@@ -49,7 +49,10 @@ export class SqliteWorkStore implements WorkStore {
   }
 
   async page(userId: number, page: number, size: number): Promise<Work[]> {
-    const rows = this.db.prepare('SELECT * FROM works WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, size, offsetOf(page, size)) as WorkRow[];
+    const offset = offsetOf(page, size);
+    const start = offset === 0 ? newestStart : pageStart(this.db, 'SELECT id FROM works WHERE user_id = ? ORDER BY id DESC', [userId], offset);
+    if (start === null) return [];
+    const rows = this.db.prepare('SELECT * FROM works WHERE user_id = ? AND id <= ? ORDER BY id DESC LIMIT ?').all(userId, start, size) as WorkRow[];
     return rows.map(toWork);
   }
 }

@@ -29,6 +29,7 @@ import { poetRoutes } from './routes/poet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { registerAppFiles, registerCompression } from './http/app_files.ts';
+import { limitConnections, serverOptions, wasDropped } from './http/connections.ts';
 import { MemoryLimitStore, type LimitStore } from './limits/limits.ts';
 import { Limits } from './limits/policy.ts';
 
@@ -119,10 +120,18 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
           },
         }
       : false,
+    ...serverOptions(ctx.settings.http),
     bodyLimit: 1024 * 1024,
     trustProxy: ctx.settings.trustProxy,
     // Ids of uploads and pages never need more than this.
     routerOptions: { maxParamLength: 200 },
+    // A path that cannot be decoded ("/uploads/%") names nothing: the envelope's not-found answer, like any
+    // unknown path, instead of the framework's own error body.
+    frameworkErrors: (error, _req, reply) => {
+      const raw = reply as unknown as FastifyReply;
+      if (error.code === 'FST_ERR_BAD_URL') return raw.status(404).send({ code: Code.NOT_FOUND, msg: '接口不存在' });
+      return raw.status(400).send({ code: Code.BAD_INPUT, msg: '请求格式不正确' });
+    },
   });
 
   // The app sends "Content-Type: application/json" on every request, also on POSTs without a body and on GETs;
@@ -146,6 +155,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
 
   app.addHook('onClose', async () => ctx.poet.close());
 
+  limitConnections(app, ctx.settings.http);
+
   app.decorateRequest('viewerId', null);
   app.addHook('onRequest', async (req) => {
     const token = req.headers.token;
@@ -165,6 +176,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(e.statusCode).send({ code: Code.BAD_INPUT, msg: '请求格式不正确' });
     }
+    // A request dropped for a slow body fails downstream as expected; nobody is there to read an answer.
+    if (wasDropped(req)) return reply.status(408).send({ code: Code.BAD_INPUT, msg: '请求超时，请重试' });
     req.log.error(error);
     ctx.print(`[错误] ${req.method} ${req.url.split('?')[0]}: ${e.message ?? String(error)}`);
     return reply.status(500).send({ code: Code.INTERNAL, msg: '服务器开小差了，请稍后再试' });

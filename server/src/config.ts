@@ -65,6 +65,8 @@ export interface LimitSettings {
   uploadsPerHour: number;
   /** Bytes one account may keep stored as uploads. */
   uploadQuotaBytes: number;
+  /** Files younger than this are left alone by the start-up sweep of the uploads folder (0: one instance). */
+  uploadSweepGraceMs: number;
 }
 
 /** What one connection may hold of the server. */
@@ -171,6 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       worksPerHour: integer(env, 'VELMORA_WORKS_PER_HOUR', 60, 1, 1_000_000),
       uploadsPerHour: integer(env, 'VELMORA_UPLOADS_PER_HOUR', 60, 1, 1_000_000),
       uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_MB', 1024, 1, 1_000_000) * 1024 * 1024,
+      uploadSweepGraceMs: integer(env, 'VELMORA_UPLOAD_SWEEP_GRACE_S', 0, 0, 7 * 24 * 3600) * 1000,
     },
     http: {
       headerTimeoutMs: integer(env, 'VELMORA_HEADER_TIMEOUT_MS', 10_000, 100, 600_000),

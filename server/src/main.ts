@@ -5,6 +5,7 @@ import { loadSettings, paths, SettingsError } from './config.ts';
 import { finishStartup } from './db/database.ts';
 import { describeBackend, openBackend } from './data/backend.ts';
 import { buildApp } from './app.ts';
+import { sweepUploads } from './routes/file.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -22,7 +23,9 @@ async function main(): Promise<void> {
     console.log(`已${seeded.fresh ? '载入' : '更新'}诗词语料：${seeded.verses} 首，名句 ${seeded.lines} 条（${seeded.ms} ms）`);
   }
   if (backend.kind === 'sqlite') finishStartup(backend.db);
-  const { app } = await buildApp({ settings, backend });
+  const { app, ctx } = await buildApp({ settings, backend });
+  const swept = await sweepUploads(ctx, settings.limits.uploadSweepGraceMs);
+  if (swept > 0) console.log(`已清理 ${swept} 个未完成的上传文件`);
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     console.log(`未找到已构建的界面（${settings.appDir}），仅提供接口。运行 npm run build -w app 后重启即可打开界面。`);
   }

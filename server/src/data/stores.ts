@@ -195,7 +195,12 @@ export interface StoredFile {
 }
 
 export interface FileStore {
-  create(input: Omit<StoredFile, 'id' | 'createdAt'>): Promise<StoredFile>;
+  /** Records an upload, atomically only while its account exists; null when the account is gone (cancelled). */
+  create(input: Omit<StoredFile, 'id' | 'createdAt'>): Promise<StoredFile | null>;
+  /** Bytes of all uploads the user keeps (the upload quota). */
+  bytesOf(userId: number): Promise<number>;
+  /** Which of these stored file names have a row (the start-up sweep removes files without one). */
+  existingNames(fileNames: string[]): Promise<Set<string>>;
   byId(id: number): Promise<StoredFile | null>;
   byIds(ids: number[]): Promise<Map<number, StoredFile>>;
 }

@@ -1,14 +1,15 @@
 // Uploads: one multipart part "file", its type decided by its first bytes (never by the client's name or header),
-// stored under a generated name in the data directory and served back under /uploads/.
+// stored under a generated name in the data directory and served back under /uploads/. A file is written under a
+// temporary name and takes its served name only together with its row; whatever fails on the way removes it.
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { createWriteStream } from 'node:fs';
-import { rename, unlink } from 'node:fs/promises';
+import { readdir, rename, stat, unlink } from 'node:fs/promises';
 import { once } from 'node:events';
 import { join, basename } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
-import { ApiError, Code, badInput, ok } from '../http/envelope.ts';
+import { ApiError, Code, badInput, notLoggedIn, ok } from '../http/envelope.ts';
 import { optionalInt } from '../http/input.ts';
 
 export const maxImageBytes = 10 * 1024 * 1024;
@@ -49,9 +50,33 @@ export function displayName(raw: string | undefined, ext: string): string {
 
 const sniffBytes = 16;
 
-async function store(part: MultipartFile, dir: string): Promise<{ fileName: string; kind: FileKind; size: number; attName: string }> {
-  const tmp = join(dir, `.upload-${randomUUID()}`);
-  const out = createWriteStream(tmp);
+/** Files being written carry this prefix until their row exists; the start-up sweep removes any left behind. */
+export const tempPrefix = '.upload-';
+
+interface Received {
+  /** Where the bytes are, under the temporary name. */
+  tmpPath: string;
+  kind: FileKind;
+  size: number;
+  attName: string;
+}
+
+/**
+ * Errors of the multipart body itself (no or a wrong boundary, a body that ends early, garbage) come from the
+ * parser as plain errors; they are the client's, answered with 4001 and a 400 status. Errors of our own disk
+ * carry a system call and stay server errors.
+ */
+function malformedBody(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const e = error as { syscall?: unknown; statusCode?: unknown };
+  if (typeof e?.syscall === 'string' || typeof e?.statusCode === 'number') return error;
+  return new ApiError(Code.BAD_INPUT, '上传内容格式不正确，请重新选择文件', 400);
+}
+
+/** Writes one file part under a temporary name, deciding its type from its first bytes. */
+async function receive(part: MultipartFile, dir: string): Promise<Received> {
+  const tmpPath = join(dir, `${tempPrefix}${randomUUID()}`);
+  const out = createWriteStream(tmpPath);
   let head = Buffer.alloc(0);
   let kind: FileKind | null = null;
   let size = 0;
@@ -60,7 +85,16 @@ async function store(part: MultipartFile, dir: string): Promise<{ fileName: stri
     if (!kind) throw new ApiError(Code.FILE_TYPE, '只支持 jpg、png、gif、webp、bmp 图片和 mp4、webm、mov 视频');
   };
   try {
-    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    const source = (part.file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+    for (;;) {
+      let step: IteratorResult<Buffer>;
+      try {
+        step = await source.next();
+      } catch (error) {
+        throw malformedBody(error);
+      }
+      if (step.done) break;
+      const chunk = step.value;
       size += chunk.length;
       if (kind === null) {
         head = Buffer.concat([head, chunk]).subarray(0, sniffBytes);
@@ -78,18 +112,20 @@ async function store(part: MultipartFile, dir: string): Promise<{ fileName: stri
     out.end();
     await once(out, 'finish');
     const found = kind as unknown as FileKind;
-    const fileName = `${randomUUID()}${found.ext}`;
-    await rename(tmp, join(dir, fileName));
-    return { fileName, kind: found, size, attName: displayName(part.filename, found.ext) };
+    return { tmpPath, kind: found, size, attName: displayName(part.filename, found.ext) };
   } catch (error) {
-    // The stream opens its file asynchronously: wait until it is closed, or the unlink could run before the open.
-    out.destroy();
-    if (!out.closed) await once(out, 'close').catch(() => undefined);
-    await unlink(tmp).catch(() => undefined);
+    await discard(out, tmpPath);
     // Read the rest of the part so that the reply can still be written on this connection.
     part.file.resume();
     throw error;
   }
+}
+
+/** Closes a write stream and removes its file. The stream opens its file asynchronously: wait until it is closed. */
+async function discard(out: ReturnType<typeof createWriteStream>, path: string): Promise<void> {
+  out.destroy();
+  if (!out.closed) await once(out, 'close').catch(() => undefined);
+  await unlink(path).catch(() => undefined);
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -98,28 +134,78 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!req.isMultipart()) throw badInput('请以表单方式上传文件');
     const query = req.query as Record<string, unknown>;
     let source = optionalInt(query, 'source', '来源', { min: 0, max: 100 });
-    let saved: Awaited<ReturnType<typeof store>> | null = null;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || saved !== null) {
-          part.file.resume();
-          continue;
+    const quota = ctx.limits.uploadQuotaBytes;
+    const used = await ctx.stores.files.bytesOf(viewerId);
+    // Refused before a byte is read when the declared length alone is over the quota.
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (used >= quota || (Number.isFinite(declared) && used + declared > quota + 64 * 1024)) throw quotaFull();
+    await ctx.limits.upload(viewerId);
+
+    let received: Received | null = null;
+    try {
+      const parts = req.parts()[Symbol.asyncIterator]();
+      for (;;) {
+        let step: IteratorResult<Awaited<ReturnType<typeof parts.next>>['value']>;
+        try {
+          step = await parts.next();
+        } catch (error) {
+          throw malformedBody(error);
         }
-        saved = await store(part, ctx.uploadsDir);
-      } else if (part.fieldname === 'source') {
-        source ??= optionalInt({ source: part.value }, 'source', '来源', { min: 0, max: 100 });
+        if (step.done) break;
+        const part = step.value;
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || received !== null) {
+            part.file.resume();
+            continue;
+          }
+          received = await receive(part, ctx.uploadsDir);
+        } else if (part.fieldname === 'source') {
+          source ??= optionalInt({ source: part.value }, 'source', '来源', { min: 0, max: 100 });
+        }
       }
+      if (!received) throw badInput('请选择要上传的文件');
+      const avatar = source === 1;
+      if (avatar && !received.kind.image) throw new ApiError(Code.FILE_TYPE, '头像只能是图片');
+      if ((await ctx.stores.files.bytesOf(viewerId)) + received.size > quota) throw quotaFull();
+      // The file takes its served name just before its row is written; a crash in between leaves a file without
+      // a row, which the next start removes.
+      const fileName = `${randomUUID()}${received.kind.ext}`;
+      const finalPath = join(ctx.uploadsDir, fileName);
+      await rename(received.tmpPath, finalPath);
+      received.tmpPath = finalPath;
+      const file = await ctx.stores.files.create({
+        userId: viewerId, fileName, attName: received.attName, mimeType: received.kind.mimeType, size: received.size, source: source ?? 5,
+      });
+      // null: the account was cancelled while the file was arriving; nothing of it is kept.
+      if (file === null) throw notLoggedIn();
+      received = null;
+      const presenter = presenterFor(req, ctx);
+      return ok(avatar ? presenter.uploadFile(file) : presenter.attachment(file), '上传成功');
+    } finally {
+      if (received) await unlink(received.tmpPath).catch(() => undefined);
     }
-    if (!saved) throw badInput('请选择要上传的文件');
-    const avatar = source === 1;
-    if (avatar && !saved.kind.image) {
-      await unlink(join(ctx.uploadsDir, saved.fileName)).catch(() => undefined);
-      throw new ApiError(Code.FILE_TYPE, '头像只能是图片');
-    }
-    const file = await ctx.stores.files.create({
-      userId: viewerId, fileName: saved.fileName, attName: saved.attName, mimeType: saved.kind.mimeType, size: saved.size, source: source ?? 5,
-    });
-    const presenter = presenterFor(req, ctx);
-    return ok(avatar ? presenter.uploadFile(file) : presenter.attachment(file), '上传成功');
   });
+}
+
+const quotaFull = () => new ApiError(Code.FILE_TOO_LARGE, '上传空间已用完，请删除部分动态后再试');
+
+/**
+ * Removes what uploads left behind: temporary files and files without a row (a crash between writing and
+ * recording). Files younger than `graceMs` are kept, for instances that share one uploads folder.
+ */
+export async function sweepUploads(ctx: Pick<AppContext, 'stores' | 'uploadsDir'>, graceMs: number, now = Date.now()): Promise<number> {
+  const names = await readdir(ctx.uploadsDir);
+  const candidates: string[] = [];
+  for (const name of names) {
+    const info = await stat(join(ctx.uploadsDir, name)).catch(() => null);
+    if (!info?.isFile() || now - info.mtimeMs < graceMs) continue;
+    candidates.push(name);
+  }
+  const known = await ctx.stores.files.existingNames(candidates.filter((n) => !n.startsWith(tempPrefix)));
+  let removed = 0;
+  for (const name of candidates) {
+    if (known.has(name)) continue;
+    await unlink(join(ctx.uploadsDir, name)).then(() => (removed += 1), () => undefined);
+  }
+  return removed;
 }

@@ -28,11 +28,26 @@ const toFile = (r: FileRow): StoredFile => ({
 export class SqliteFileStore implements FileStore {
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
 
-  async create(input: Omit<StoredFile, 'id' | 'createdAt'>): Promise<StoredFile> {
+  async create(input: Omit<StoredFile, 'id' | 'createdAt'>): Promise<StoredFile | null> {
     const info = this.db
-      .prepare('INSERT INTO attachments (user_id, file_name, att_name, mime_type, size, source, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(input.userId, input.fileName, input.attName, input.mimeType, input.size, input.source, this.now());
+      .prepare(`INSERT INTO attachments (user_id, file_name, att_name, mime_type, size, source, created_at)
+        SELECT ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users WHERE id = ?)`)
+      .run(input.userId, input.fileName, input.attName, input.mimeType, input.size, input.source, this.now(), input.userId);
+    if (info.changes === 0) return null;
     return (await this.byId(Number(info.lastInsertRowid)))!;
+  }
+
+  async bytesOf(userId: number): Promise<number> {
+    return (this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM attachments WHERE user_id = ?').get(userId) as { n: number }).n;
+  }
+
+  async existingNames(fileNames: string[]): Promise<Set<string>> {
+    const out = new Set<string>();
+    for (const part of chunks([...new Set(fileNames)])) {
+      const rows = this.db.prepare(`SELECT file_name FROM attachments WHERE file_name IN (${placeholders(part.length)})`).all(...part) as { file_name: string }[];
+      rows.forEach((r) => out.add(r.file_name));
+    }
+    return out;
   }
 
   async byId(id: number): Promise<StoredFile | null> {

@@ -73,7 +73,7 @@ describe('no file without its row', () => {
     const res = await post(h, token, `multipart/form-data; boundary=${boundary}`, body, '/file/upload');
     expect(res.json.code).not.toBe(0);
     expect(filesIn(h)).toEqual([]);
-    expect((h.ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments').get() as { n: number }).n).toBe(0);
+    expect((await h.sql<{ n: number }>('SELECT COUNT(*) AS n FROM attachments'))[0]!.n).toBe(0);
   });
 
   test('the start-up sweep removes temporary files and files without a row, and keeps recent ones when asked', async () => {
@@ -141,6 +141,6 @@ describe('cancelling an account during an upload', () => {
     });
     expect((await answer).code).toBe(401);
     expect(filesIn(h)).toEqual([]);
-    expect((h.ctx.db.prepare('SELECT COUNT(*) AS n FROM attachments').get() as { n: number }).n).toBe(0);
+    expect((await h.sql<{ n: number }>('SELECT COUNT(*) AS n FROM attachments'))[0]!.n).toBe(0);
   });
 });

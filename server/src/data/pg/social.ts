@@ -177,6 +177,16 @@ export class PgCommentStore implements CommentStore {
     );
     return rows[0]!.n;
   }
+
+  async countsFor(rootBizType: number, rootBizIds: number[], hiddenAuthors: number[] = []): Promise<Map<number, number>> {
+    const { rows } = await this.pool.query<{ id: number; n: number }>(
+      `SELECT c.root_biz_id AS id, count(*) AS n FROM comments c LEFT JOIN comments t ON c.biz_type = $1 AND t.id = c.biz_id
+        WHERE c.root_biz_type = $2 AND c.root_biz_id = ANY($3::int[]) AND c.user_id <> ALL($4::int[]) AND (t.id IS NULL OR t.user_id <> ALL($4::int[]))
+        GROUP BY c.root_biz_id`,
+      [BizType.COMMENT, rootBizType, [...new Set(rootBizIds)], [...new Set(hiddenAuthors)]],
+    );
+    return new Map(rows.map((r) => [Number(r.id), Number(r.n)]));
+  }
 }
 
 interface PostRow {

@@ -32,6 +32,9 @@ import { registerAppFiles, registerCompression } from './http/app_files.ts';
 import { limitConnections, serverOptions, wasDropped } from './http/connections.ts';
 import { MemoryLimitStore, type LimitStore } from './limits/limits.ts';
 import { Limits } from './limits/policy.ts';
+import { RedisLimitStore } from './limits/redis.ts';
+import { openRedis } from './data/redis/client.ts';
+import { RedisSmsStore } from './data/redis/sms.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -77,11 +80,14 @@ export function createContext(options: BuildOptions): AppContext {
   const print = options.print ?? ((line: string) => console.log(line));
   const backend = options.backend ?? (options.db ? sqliteBackend(options.db, now) : null);
   if (!backend) throw new Error('buildApp needs a backend or an SQLite database');
-  const stores = backend.stores;
+  // With Redis, the state that instances must agree on lives there: SMS codes, tries and waits, and every limit.
+  const redis = settings.redisUrl !== '' ? openRedis(settings.redisUrl, print) : null;
+  const stores = redis ? { ...backend.stores, sms: new RedisSmsStore(redis, settings.redisPrefix) } : backend.stores;
   const sms: SmsSender = settings.smsSender === 'test' ? new TestSmsSender() : new ConsoleSmsSender(print);
   const uploadsDir = settings.uploadDir;
   mkdirSync(uploadsDir, { recursive: true });
-  const limits = new Limits(options.limitStore ?? new MemoryLimitStore(now), settings.limits);
+  const limitStore = options.limitStore ?? (redis ? new RedisLimitStore(redis, settings.redisPrefix, now) : new MemoryLimitStore(now));
+  const limits = new Limits(limitStore, settings.limits);
   const poetSource = settings.databaseUrl !== '' ? { databaseUrl: settings.databaseUrl } : { dataDir: settings.dataDir };
   const poet = settings.poetWorkers > 0 ? workerPoetTasks(poetSource, settings.poetWorkers) : inlinePoetTasks(stores.verses);
   const embedded: PoemWriter = {
@@ -103,6 +109,7 @@ export function createContext(options: BuildOptions): AppContext {
     poet,
     uploadsDir,
     limits,
+    redis,
     now,
     print,
   };
@@ -154,6 +161,9 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerCors(app, ctx.settings.corsOrigins);
 
   app.addHook('onClose', async () => ctx.poet.close());
+  app.addHook('onClose', async () => {
+    await ctx.redis?.quit().catch(() => undefined);
+  });
 
   limitConnections(app, ctx.settings.http);
 

@@ -43,12 +43,31 @@ export interface SmsCode {
   attempts: number;
 }
 
+export interface SmsSendLimits {
+  /** A number waits this long between two codes. */
+  intervalMs: number;
+  /** Codes a number may have within `windowMs`. */
+  maxPerWindow: number;
+  windowMs: number;
+}
+
 export interface SmsStore {
+  /** When codes were sent to the number since `since`, oldest first. */
   sendsSince(mobile: string, since: number): Promise<number[]>;
-  recordSend(mobile: string, at: number): Promise<void>;
+  /**
+   * Records a send at `at` unless the number's wait or its count within the window forbids it, in one atomic
+   * step: two instances asked for a code for one number at the same moment record one send, never two. Answers
+   * the sends within the window before this one either way.
+   */
+  tryRecordSend(mobile: string, at: number, limits: SmsSendLimits): Promise<{ recorded: boolean; sends: number[] }>;
+  /** Takes back a recorded send (the code could not be delivered), so that the number need not wait for nothing. */
+  forgetSend(mobile: string, at: number): Promise<void>;
   saveCode(code: SmsCode): Promise<void>;
-  code(mobile: string): Promise<SmsCode | null>;
-  countAttempt(mobile: string): Promise<void>;
+  /**
+   * Uses up one try of the number's code and answers the code as it was before this try (its `attempts` the tries
+   * used before), or null when the number has no code. Atomic, so parallel guesses each cost a try.
+   */
+  takeAttempt(mobile: string): Promise<SmsCode | null>;
   deleteCode(mobile: string): Promise<void>;
 }
 

@@ -9,6 +9,7 @@ import type { SmsLogin } from '../services/login.ts';
 import type { WechatLogin } from '../services/wechat.ts';
 import type { PoetTasks } from '../services/poet/pool.ts';
 import type { Limits } from '../limits/policy.ts';
+import type { Redis } from '../data/redis/client.ts';
 import type { PoemWriter } from '../services/poet/types.ts';
 import { notLoggedIn } from './envelope.ts';
 import { Presenter } from './records.ts';
@@ -28,6 +29,8 @@ export interface AppContext {
   uploadsDir: string;
   /** Rate and concurrency limits (SMS, poem streams, works, uploads). */
   limits: Limits;
+  /** The shared Redis of several instances (SMS codes, limits); null when this process keeps them itself. */
+  redis: Redis | null;
   now: () => number;
   print: (line: string) => void;
 }

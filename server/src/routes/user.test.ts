@@ -39,8 +39,10 @@ describe('SMS login', () => {
     const mobile = nextMobile();
     await h.call('POST', `/user/send-sms?mobile=${mobile}`);
     const code = await codeFor(h, mobile);
-    const dump = async () => JSON.stringify([await h!.sql('SELECT * FROM sms_codes'), await h!.sql('SELECT * FROM tokens')]);
+    const dump = async () => JSON.stringify([await h!.sql('SELECT * FROM sms_codes'), await h!.sql('SELECT * FROM tokens'), await h!.redisState()]);
     expect(await dump()).not.toMatch(new RegExp(`"${code}"|:${code}\\b`));
+    // The hash is there (in the database or in Redis), the code itself is not.
+    expect(await dump()).toMatch(/[0-9a-f]{64}/);
     const res = await h.call('POST', `/user/login?principal=${mobile}&credential=${code}&type=mobile`);
     const token = res.json.data.token as string;
     expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);

@@ -46,26 +46,45 @@ export class SmsLogin {
   /** Sends a code to a (normalised) number for a client at `address`. */
   async sendCode(mobile: string, address: string): Promise<void> {
     const at = this.now();
-    const lastHour = await this.stores.sms.sendsSince(mobile, at - 3600_000);
+    const rules = { intervalMs: this.limits.intervalSeconds * 1000, maxPerWindow: this.limits.maxPerHour, windowMs: 3600_000 };
+    this.refuseSend(await this.stores.sms.sendsSince(mobile, at - rules.windowMs + 1), at);
+    // Counted only once the number itself may have a code, so that retries against its wait do not use up the
+    // client's share.
+    await this.shared.smsSend(address);
+    // The check above only spares the store a write; this step decides, atomically, when two requests for one
+    // number arrive together (through two instances, say): one is recorded, the other waits like any other.
+    const reserved = await this.stores.sms.tryRecordSend(mobile, at, rules);
+    if (!reserved.recorded) {
+      this.refuseSend(reserved.sends, at);
+      throw new ApiError(Code.TOO_MANY, '发送太频繁，请稍后再试');
+    }
+    const code = String(randomInt(0, 10_000)).padStart(4, '0');
+    try {
+      await this.sender.send(mobile, code);
+    } catch (error) {
+      await this.stores.sms.forgetSend(mobile, at);
+      throw error;
+    }
+    await this.stores.sms.saveCode({ mobile, codeHash: hashCode(mobile, code), sentAt: at, expiresAt: at + codeLifetimeMs, attempts: 0 });
+  }
+
+  /** Throws the refusal the number's earlier sends (within the last hour, oldest first) call for, if any. */
+  private refuseSend(lastHour: number[], at: number): void {
     const last = lastHour[lastHour.length - 1];
     if (last !== undefined && at - last < this.limits.intervalSeconds * 1000) {
       const wait = Math.ceil((this.limits.intervalSeconds * 1000 - (at - last)) / 1000);
       throw new ApiError(Code.TOO_MANY, `发送太频繁，请${wait}秒后再试`);
     }
     if (lastHour.length >= this.limits.maxPerHour) throw new ApiError(Code.TOO_MANY, '该号码获取验证码次数过多，请一小时后再试');
-    // Counted only once the number itself may have a code, so that retries against its wait do not use up the
-    // client's share.
-    await this.shared.smsSend(address);
-    const code = String(randomInt(0, 10_000)).padStart(4, '0');
-    await this.sender.send(mobile, code);
-    await this.stores.sms.recordSend(mobile, at);
-    await this.stores.sms.saveCode({ mobile, codeHash: hashCode(mobile, code), sentAt: at, expiresAt: at + codeLifetimeMs, attempts: 0 });
   }
 
-  /** Checks a code; a right code is used up, a wrong one counts as a try. */
+  /**
+   * Checks a code; a right code is used up, a wrong one counts as a try. The try is taken before the comparison,
+   * in one step with reading the code, so that guesses sent in parallel get no more tries than guesses in a row.
+   */
   async verify(mobile: string, code: string): Promise<void> {
     if (!/^\d{4}$/.test(code)) throw new ApiError(Code.CODE_WRONG, '请输入4位数字验证码');
-    const stored = await this.stores.sms.code(mobile);
+    const stored = await this.stores.sms.takeAttempt(mobile);
     if (!stored) throw new ApiError(Code.CODE_EXPIRED, '请先获取验证码');
     if (this.now() > stored.expiresAt) {
       await this.stores.sms.deleteCode(mobile);
@@ -78,7 +97,6 @@ export class SmsLogin {
     const given = Buffer.from(hashCode(mobile, code), 'hex');
     const want = Buffer.from(stored.codeHash, 'hex');
     if (given.length !== want.length || !timingSafeEqual(given, want)) {
-      await this.stores.sms.countAttempt(mobile);
       const left = maxCodeAttempts - stored.attempts - 1;
       throw new ApiError(Code.CODE_WRONG, left > 0 ? `验证码错误，还可再试${left}次` : '验证码错误次数过多，请重新获取');
     }

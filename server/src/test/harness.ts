@@ -26,6 +26,8 @@ export interface Harness {
   login(mobile?: string): Promise<{ token: string; userId: number }>;
   /** Runs one SQL statement ("?" placeholders) on whichever backend the harness uses; counts come back as numbers. */
   sql<T = Record<string, unknown>>(text: string, ...args: unknown[]): Promise<T[]>;
+  /** Everything the harness keeps in Redis (its own prefix), as text; empty without Redis. */
+  redisState(): Promise<string>;
   /** Loads a seed file into the harness's database, as a start with that file would. */
   reseed(seedFile: string): Promise<{ changed: boolean }>;
   close(): Promise<void>;
@@ -99,6 +101,18 @@ export async function startHarness(env: Record<string, string> = {}, options: { 
   return {
     app, ctx, dataDir, env: prepared.env, printed, call, login,
     sql: (text, ...args) => backendSql(backend, text, args),
+    async redisState() {
+      const redis = ctx.redis;
+      if (!redis) return '';
+      const keys = await redis.keys(`${settings.redisPrefix}*`);
+      const values = await Promise.all(keys.map(async (key) => {
+        const type = await redis.type(key);
+        if (type === 'hash') return redis.hgetall(key);
+        if (type === 'zset') return redis.zrange(key, 0, -1, 'WITHSCORES');
+        return redis.get(key);
+      }));
+      return JSON.stringify(Object.fromEntries(keys.map((k, i) => [k, values[i]])));
+    },
     async reseed(seedFile) {
       return backend.kind === 'sqlite' ? seedDatabase(backend.db, seedFile) : seedPg(backend.pool, seedFile);
     },

@@ -1,21 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, routeLayer, test } from '../fixtures';
+import { approve } from '../helpers/review';
 import { loginThroughApi, serverLogin, uniquePhone, type ServerLogin } from '../helpers/session';
-import { e2eSettings, repoRoot } from '../support/settings';
 
 // The poetry circle against the reference server: publishing a post with a picture and a video (its cover made from
 // the video in the page), review by the admin command, likes, comments and replies, a report, a block, my reports,
 // and deleting the own post.
-
-/** Approves a post with the server's admin command, against the journeys' data folder. */
-function approve(postId: number): void {
-  execFileSync('npm', ['run', 'admin', '-w', 'server', '--silent', '--', 'approve', String(postId)], {
-    cwd: repoRoot,
-    env: { ...process.env, VELMORA_DATA_DIR: e2eSettings().dataDir },
-    stdio: 'pipe',
-  });
-}
 
 async function envelopeData<T>(response: { json(): Promise<unknown> }): Promise<T> {
   const body = (await response.json()) as { code: number; msg?: string; data: T };

@@ -374,7 +374,7 @@ describe('taps reach only the top entry, once it has come in', () => {
     ]);
   });
 
-  it('makes every layer but the top inert, and lets the top take taps only after its motion', async () => {
+  it('makes every layer but the top inert; an overlay coming in takes taps at once, only its barrier waits', async () => {
     nav.animate = true;
     void nav.toNamed('/home');
     const wrapper = mount(NavigatorHost, { props: { nav } });
@@ -387,15 +387,39 @@ describe('taps reach only the top entry, once it has come in', () => {
     expect(home().classes()).not.toContain('nav-layer--hidden');
     expect(home().attributes('inert')).toBeDefined();
     expect(top().attributes('inert')).toBeUndefined();
-    expect(top().classes()).toContain('nav-layer--settling');
+    expect(top().classes()).toContain('nav-layer--arriving');
+    expect(top().classes()).not.toContain('nav-layer--settling');
     nav.finishMotions();
     await flush();
-    expect(top().classes()).not.toContain('nav-layer--settling');
+    expect(top().classes()).not.toContain('nav-layer--arriving');
     expect(home().attributes('inert')).toBeDefined();
     nav.back();
     await flush();
     expect(home().attributes('inert')).toBeUndefined();
     expect(home().classes()).not.toContain('nav-layer--settling');
+    wrapper.unmount();
+  });
+
+  it.each([
+    { what: 'an opaque page', open: () => void nav.toNamed('/plain'), coming: 'nav-layer--settling' },
+    { what: 'a page that rises over the one beneath', open: () => void nav.toNamed('/sheetLike'), coming: 'nav-layer--arriving' },
+    { what: 'a dialog', open: () => void nav.openDialog(Dialog), coming: 'nav-layer--arriving' },
+    { what: 'a bottom sheet', open: () => void nav.openBottomSheet(Dialog), coming: 'nav-layer--arriving' },
+  ])('while $what comes in, its layer is $coming; once in, it is neither', async ({ open, coming }) => {
+    nav.animate = true;
+    void nav.toNamed('/home');
+    const wrapper = mount(NavigatorHost, { props: { nav } });
+    await flush();
+    open();
+    await flush();
+    const topLayer = () => wrapper.findAll('.nav-layer').at(-1)!;
+    expect(topLayer().classes()).toContain(coming);
+    expect(nav.layers.value.at(-1)!.interactive).toBe(false);
+    nav.finishMotions();
+    await flush();
+    expect(topLayer().classes()).not.toContain('nav-layer--settling');
+    expect(topLayer().classes()).not.toContain('nav-layer--arriving');
+    expect(nav.layers.value.at(-1)!.interactive).toBe(true);
     wrapper.unmount();
   });
 

@@ -125,6 +125,12 @@ export interface Layer {
    * through its dimmed strip) or on the page still visible beneath it (opening a second route).
    */
   readonly interactive: boolean;
+  /**
+   * The top entry is an overlay (a dialog, a sheet, or a page that rises over the one beneath it) still coming in.
+   * What it draws is on screen and takes taps at once; only its barrier (the dimmed area around it, where a tap
+   * closes it) waits until it is in, so that the second tap of a double tap cannot close what the first one opened.
+   */
+  readonly arriving: boolean;
 }
 
 /** Shown when a page's code cannot be loaded: the words the request pipeline uses for a failed connection. */
@@ -556,6 +562,11 @@ export class Navigator {
       visible: visible.has(s),
       top: s.entry === top,
       interactive: s.entry === top && s.phase === 'shown' && visible.has(s),
+      arriving:
+        s.entry === top &&
+        s.phase === 'entering' &&
+        visible.has(s) &&
+        (s.entry.kind !== 'page' || !s.entry.opaque),
     }));
     this.current.value = top;
   }

@@ -30,9 +30,9 @@ export const config = {
   umengIosKey: env.VITE_UMENG_IOS_KEY ?? '',
   /** Placeholder picture service; asked as `${base}/600/300?random=N`. Default: the API server's own "/placeholder". */
   placeholderImageBase: trimSlash(env.VITE_PLACEHOLDER_IMAGE_BASE || `${apiBase}/placeholder`),
-  /** Shown on the About page. */
+  /** Shown on the About page. The filing number has no default: until a build sets one, the page has no filing line. */
   companyName: env.VITE_COMPANY_NAME ?? 'Velmora 诗词工作室',
-  filingNumber: env.VITE_FILING_NUMBER ?? '京ICP备00000000号-1A',
+  filingNumber: env.VITE_FILING_NUMBER ?? '',
   filingRegistryUrl: env.VITE_FILING_REGISTRY_URL ?? 'https://beian.miit.gov.cn/',
   /** Name of the app's own native method channel (answers "getChannel"). */
   nativeChannelName: env.VITE_NATIVE_CHANNEL ?? 'VelmoraChannel',

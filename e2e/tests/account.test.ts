@@ -222,7 +222,9 @@ test('settings: the agreement pages, the ads switch kept off, About, logout; the
   await more.getByRole('button', { name: '关于' }).click();
   const about = routeLayer(page, '/about');
   await expect(about.getByText(/^版本V\d+\.\d+\.\d+$/)).toBeVisible();
-  await expect(about.getByRole('link', { name: /^备案号:/ })).toBeVisible();
+  // This build sets no filing number: the page leaves the filing line out instead of showing a made-up one.
+  await expect(about.getByText('Velmora 诗词工作室')).toBeVisible();
+  await expect(about.getByRole('link', { name: /^备案号:/ })).toHaveCount(0);
   await shoot('about');
   await back(page, '/about');
   await back(page, '/more');

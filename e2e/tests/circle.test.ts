@@ -124,7 +124,7 @@ test('publishes a post with a picture and a video, and lives through review, com
   const media = await makeMedia(page);
   await editor.getByRole('button', { name: '点击上传' }).click();
   const explanation = page.getByRole('dialog', { name: '申请照片权限' });
-  await expect(explanation).toContainText('我们需要您的照片读取权限，将用于quorl上传服务');
+  await expect(explanation).toContainText('我们需要您的照片读取权限，将用于Velmora上传服务');
   await shoot('circle-photo-permission');
   const pictureChooser = page.waitForEvent('filechooser');
   await explanation.getByRole('button', { name: '继续使用' }).click();

@@ -1,10 +1,12 @@
-import { beforeEach, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, it, test, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { navigator } from '@/core/navigator';
 import { config } from '@/config';
 import { installFakeWechat, open, registerRoutes, routeFor, settle } from '@/pages/login/test_kit';
 import { recordOverlay } from '@/test/overlay_recorder';
 import { ServiceLogic } from '@/pages/service/logic';
 import { AboutLogic } from './logic';
+import AboutPage from './view.vue';
 
 beforeEach(() => {
   navigator.reset();
@@ -37,4 +39,28 @@ test('customer service leaves for WeChat when it is installed, and says so when 
   wechat.installed = true;
   await logic.contact();
   expect(wechat.opened).toBe(1);
+});
+
+describe('the About page', () => {
+  const settings = { companyName: 'Velmora 诗词工作室', filingRegistryUrl: 'https://beian.miit.gov.cn/' };
+
+  it.each([
+    { filingNumber: '京ICP备12345678号-1', line: '备案号:京ICP备12345678号-1' },
+    { filingNumber: '', line: null },
+    { filingNumber: '   ', line: null },
+  ])('with the filing number $filingNumber shows the filing line $line', ({ filingNumber, line }) => {
+    const logic = new AboutLogic({ ...settings, filingNumber });
+    const page = mount(AboutPage, { props: { logic } });
+    const filing = page.find('.about-page__filing');
+    if (line === null) expect(filing.exists()).toBe(false);
+    else expect(filing.text()).toBe(line);
+    expect(page.find('.about-page__company').text()).toBe('Velmora 诗词工作室');
+    page.unmount();
+  });
+
+  it('never shows a made-up filing number when the build sets none', () => {
+    const page = mount(AboutPage, { props: { logic: new AboutLogic() } });
+    expect(page.text()).not.toContain('备案号');
+    page.unmount();
+  });
 });

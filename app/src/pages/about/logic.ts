@@ -4,14 +4,24 @@ import { config } from '@/config';
 import { packageInfo } from '@/platform/package_info';
 import { isSafeHttpUrl } from '@/widget/load_image';
 
+/** The build settings the About page shows. */
+export type AboutSettings = Pick<typeof config, 'companyName' | 'filingNumber' | 'filingRegistryUrl'>;
+
 /** Controller of "/about". */
 export class AboutLogic extends Logic {
   /** The app's version name; empty until the platform has answered. */
   readonly version: Ref<string> = ref('');
-  readonly companyName = config.companyName;
-  readonly filingNumber = config.filingNumber;
+  readonly companyName: string;
+  /** "" when the build sets none: the page then leaves the filing line out rather than show a made-up number. */
+  readonly filingNumber: string;
 
   private closed = false;
+
+  constructor(private readonly settings: AboutSettings = config) {
+    super();
+    this.companyName = settings.companyName.trim();
+    this.filingNumber = settings.filingNumber.trim();
+  }
 
   override onInit(): void {
     void this._initPackageInfo();
@@ -32,7 +42,7 @@ export class AboutLogic extends Logic {
 
   /** The filing line opens the national filing registry in the system browser (a new tab on the web). */
   openFilingRegistry(): void {
-    const url = config.filingRegistryUrl;
+    const url = this.settings.filingRegistryUrl;
     if (!isSafeHttpUrl(url) || typeof window === 'undefined') return;
     window.open(url, '_blank', 'noopener,noreferrer');
   }

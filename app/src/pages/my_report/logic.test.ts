@@ -18,7 +18,7 @@ beforeEach(() => {
 describe('report labels', () => {
   it.each<[number | undefined, string]>([
     [100, '评论'],
-    [4, 'quorl友圈'],
+    [4, '诗友圈'],
     [6, '其他'],
     [undefined, '其他'],
   ])('names business type %s "%s"', (bizType, label) => {

@@ -11,7 +11,7 @@ import { RefreshableListLogic } from '@/pages/common/refreshable_list_logic';
 /** "举报类型：" — what kind of item was reported. */
 export function reportTypeLabel(bizType: number | undefined): string {
   if (bizType === 100) return '评论';
-  if (bizType === 4) return 'quorl友圈';
+  if (bizType === 4) return '诗友圈';
   return '其他';
 }
 

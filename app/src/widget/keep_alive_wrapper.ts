@@ -1,1 +1,0 @@
-export { default as KeepAliveWrapper } from './keep_alive_wrapper.vue';

@@ -273,4 +273,21 @@ UPDATE users SET mobile = substr(mobile, 4)
     AND NOT EXISTS (SELECT 1 FROM users other WHERE other.mobile = substr(users.mobile, 4));
 `,
   },
+  {
+    // Every list is a walk of one index, also with its filters: the columns a list filters on are part of the
+    // index, so that finding where a page starts reads index entries only (an index-only scan), never table rows.
+    version: 5,
+    name: 'indexes that cover the filters of every list',
+    sql: `
+DROP INDEX posts_status;
+CREATE INDEX posts_status ON posts(audit_status, id, user_id);
+DROP INDEX posts_user;
+CREATE INDEX posts_user ON posts(user_id, id, audit_status);
+DROP INDEX comments_item;
+CREATE INDEX comments_item ON comments(biz_type, biz_id, id, user_id);
+DROP INDEX interactions_user_kind;
+CREATE INDEX interactions_user_kind ON interactions(user_id, interact_type, id, biz_type);
+CREATE INDEX interactions_review ON interactions(interact_type, status, id);
+`,
+  },
 ];

@@ -2,7 +2,7 @@
 import type { PgPool, Queryable } from '../../db/pg.ts';
 import { inTransaction } from '../../db/pg.ts';
 import type { FileStore, SettingStore, SmsCode, SmsSendLimits, SmsStore, StoredFile, Work, WorkStore } from '../stores.ts';
-import { offsetOf } from '../sqlite/util.ts';
+import { newestStart, offsetOf, pageStartPg } from './lists.ts';
 import { sendAllowed } from '../sqlite/sms.ts';
 
 export class PgSmsStore implements SmsStore {
@@ -174,7 +174,10 @@ export class PgWorkStore implements WorkStore {
   }
 
   async page(userId: number, page: number, size: number): Promise<Work[]> {
-    const { rows } = await this.db.query<WorkRow>(`SELECT ${workColumns} FROM works WHERE user_id = $1 ORDER BY id DESC LIMIT $2 OFFSET $3`, [userId, size, offsetOf(page, size)]);
+    const offset = offsetOf(page, size);
+    const start = offset === 0 ? newestStart : await pageStartPg(this.db, 'SELECT id FROM works WHERE user_id = $1 ORDER BY id DESC', [userId], offset);
+    if (start === null) return [];
+    const { rows } = await this.db.query<WorkRow>(`SELECT ${workColumns} FROM works WHERE user_id = $1 AND id <= $2 ORDER BY id DESC LIMIT $3`, [userId, start, size]);
     return rows.map(toWork);
   }
 }

@@ -4,7 +4,7 @@ import type { PgPool } from '../../db/pg.ts';
 import { inTransaction } from '../../db/pg.ts';
 import type { Comment, CommentStore, Interaction, InteractionStore, Post, PostAttachment, PostStore } from '../stores.ts';
 import { AuditStatus, BizType, InteractType } from '../../domain.ts';
-import { offsetOf } from '../sqlite/util.ts';
+import { newestStart, offsetOf, pageStartPg } from './lists.ts';
 import { removeThreads } from './users.ts';
 
 interface InteractionRow {
@@ -69,10 +69,15 @@ export class PgInteractionStore implements InteractionStore {
   }
 
   async listByUser(userId: number, interactType: number, bizType: number | null, page: number, size: number): Promise<Interaction[]> {
+    const where = `user_id = $1 AND interact_type = $2${bizType === null ? '' : ' AND biz_type = $3'}`;
+    const args: unknown[] = bizType === null ? [userId, interactType] : [userId, interactType, bizType];
+    const offset = offsetOf(page, size);
+    const start = offset === 0 ? newestStart : await pageStartPg(this.pool, `SELECT id FROM interactions WHERE ${where} ORDER BY id DESC`, args, offset);
+    if (start === null) return [];
+    const n = args.length;
     const { rows } = await this.pool.query<InteractionRow>(
-      `SELECT ${interactionColumns} FROM interactions WHERE user_id = $1 AND interact_type = $2 AND ($3::int IS NULL OR biz_type = $3)
-       ORDER BY id DESC LIMIT $4 OFFSET $5`,
-      [userId, interactType, bizType, size, offsetOf(page, size)],
+      `SELECT ${interactionColumns} FROM interactions WHERE ${where} AND id <= $${n + 1} ORDER BY id DESC LIMIT $${n + 2}`,
+      [...args, start, size],
     );
     return rows.map(toInteraction);
   }
@@ -153,9 +158,14 @@ export class PgCommentStore implements CommentStore {
   }
 
   async page(bizType: number, bizId: number, page: number, size: number, hiddenAuthors: number[] = []): Promise<Comment[]> {
+    const args: unknown[] = [bizType, bizId, [...new Set(hiddenAuthors)]];
+    const where = 'biz_type = $1 AND biz_id = $2 AND user_id <> ALL($3::int[])';
+    const offset = offsetOf(page, size);
+    const start = offset === 0 ? newestStart : await pageStartPg(this.pool, `SELECT id FROM comments WHERE ${where} ORDER BY id DESC`, args, offset);
+    if (start === null) return [];
     const { rows } = await this.pool.query<CommentRow>(
-      `SELECT ${commentColumns} FROM comments WHERE biz_type = $1 AND biz_id = $2 AND user_id <> ALL($3::int[]) ORDER BY id DESC LIMIT $4 OFFSET $5`,
-      [bizType, bizId, [...new Set(hiddenAuthors)], size, offsetOf(page, size)],
+      `SELECT ${commentColumns} FROM comments WHERE ${where} AND id <= $4 ORDER BY id DESC LIMIT $5`,
+      [...args, start, size],
     );
     return rows.map(toComment);
   }
@@ -258,18 +268,55 @@ export class PgPostStore implements PostStore {
     return new Map((await this.withAttachments(rows)).map((p) => [p.id, p]));
   }
 
+  /**
+   * The feed merges two newest-first lists, each walked on its own index, as on SQLite: approved posts
+   * (posts_status) and the viewer's own posts that are not approved (posts_user). How many of the viewer's own
+   * posts come before the page is found by bisection, each step one index walk of the approved list; the page is
+   * then a key-range seek in both lists. Nothing is sorted but the page itself.
+   */
   async feed(viewerId: number | null, blocked: number[], page: number, size: number): Promise<Post[]> {
-    const { rows } = await this.pool.query<PostRow>(
-      `SELECT ${postColumns} FROM posts WHERE (audit_status = $1 OR user_id = $2) AND user_id <> ALL($3::int[]) ORDER BY id DESC LIMIT $4 OFFSET $5`,
-      [AuditStatus.APPROVED, viewerId ?? -1, [...new Set(blocked)], size, offsetOf(page, size)],
-    );
-    return this.withAttachments(rows);
+    const offset = offsetOf(page, size);
+    const approvedIds = 'SELECT id FROM posts WHERE audit_status = $1 AND user_id <> ALL($2::int[]) ORDER BY id DESC';
+    const approvedArgs: unknown[] = [AuditStatus.APPROVED, [...new Set(blocked)]];
+    const approvedAt = async (i: number): Promise<number> => (i < 0 ? Infinity : (await pageStartPg(this.pool, approvedIds, approvedArgs, i)) ?? -Infinity);
+    // The viewer's own unapproved posts are few; only as many as could reach this page are read.
+    const own = viewerId === null
+      ? []
+      : (await this.pool.query<{ id: number }>('SELECT id FROM posts WHERE user_id = $1 AND audit_status <> $2 ORDER BY id DESC LIMIT $3', [
+          viewerId, AuditStatus.APPROVED, offset + size,
+        ])).rows.map((r) => r.id);
+    // j = own posts among the first `offset` of the merged list: the first j at which the next own post is older
+    // than the last approved post taken.
+    let lo = 0;
+    let hi = Math.min(offset, own.length);
+    while (lo < hi) {
+      const j = (lo + hi) >> 1;
+      if (own[j]! > (await approvedAt(offset - j - 1))) lo = j + 1;
+      else hi = j;
+    }
+    const ownTaken = lo;
+    const start = offset - ownTaken === 0 ? newestStart : await pageStartPg(this.pool, approvedIds, approvedArgs, offset - ownTaken);
+    const approved = start === null
+      ? []
+      : (await this.pool.query<PostRow>(
+          `SELECT ${postColumns} FROM posts WHERE audit_status = $1 AND user_id <> ALL($2::int[]) AND id <= $3 ORDER BY id DESC LIMIT $4`,
+          [...approvedArgs, start, size],
+        )).rows;
+    const ownPosts = [...(await this.byIds(own.slice(ownTaken, ownTaken + size))).values()];
+    const posts = [...(await this.withAttachments(approved)), ...ownPosts];
+    return posts.sort((a, b) => b.id - a.id).slice(0, size);
   }
 
   async byAuthor(userId: number, withUnapproved: boolean, page: number, size: number): Promise<Post[]> {
+    const where = withUnapproved ? 'user_id = $1' : 'user_id = $1 AND audit_status = $2';
+    const args: unknown[] = withUnapproved ? [userId] : [userId, AuditStatus.APPROVED];
+    const offset = offsetOf(page, size);
+    const start = offset === 0 ? newestStart : await pageStartPg(this.pool, `SELECT id FROM posts WHERE ${where} ORDER BY id DESC`, args, offset);
+    if (start === null) return [];
+    const n = args.length;
     const { rows } = await this.pool.query<PostRow>(
-      `SELECT ${postColumns} FROM posts WHERE user_id = $1 AND ($2::boolean OR audit_status = $3) ORDER BY id DESC LIMIT $4 OFFSET $5`,
-      [userId, withUnapproved, AuditStatus.APPROVED, size, offsetOf(page, size)],
+      `SELECT ${postColumns} FROM posts WHERE ${where} AND id <= $${n + 1} ORDER BY id DESC LIMIT $${n + 2}`,
+      [...args, start, size],
     );
     return this.withAttachments(rows);
   }

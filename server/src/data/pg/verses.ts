@@ -8,6 +8,7 @@ import { pinyinSubstringMin, type Category, type FindQuery, type SearchField, ty
 import { VerseKind } from '../../domain.ts';
 import { isHan } from '../../text/chinese.ts';
 import { fieldTags } from './grams.ts';
+import { pageStartPg } from './lists.ts';
 
 interface VerseRow {
   id: number;
@@ -270,9 +271,13 @@ export class PgVerseStore implements VerseStore {
       );
       return rows.map(toVerse);
     }
+    // All poems by id: the page's first id is found on the (kind, id) index, then the page is a key range.
+    const offset = (page - 1) * size;
+    const start = offset === 0 ? 0 : await pageStartPg(this.db, `SELECT id FROM verses WHERE kind = ${VerseKind.POEM} ORDER BY id`, [], offset);
+    if (start === null) return [];
     const { rows } = await this.db.query<VerseRow>(
-      `SELECT ${verseColumns} FROM verses v WHERE v.kind = ${VerseKind.POEM} ORDER BY v.id LIMIT $1 OFFSET $2`,
-      [size, (page - 1) * size],
+      `SELECT ${verseColumns} FROM verses v WHERE v.kind = ${VerseKind.POEM} AND v.id >= $1 ORDER BY v.id LIMIT $2`,
+      [start, size],
     );
     return rows.map(toVerse);
   }

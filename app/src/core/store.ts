@@ -152,4 +152,8 @@ export const StoreKeys = {
   showFiles: 'showFiles',
   /** The library search's last keywords, newest first. */
   findHistory: 'FIND_HISTORY',
+  /** Reading preferences of the poem pages: 简/繁, pinyin over the text, the rhyme book of the 格律 view. */
+  readingScript: 'READING_SCRIPT',
+  readingPinyin: 'READING_PINYIN',
+  readingRhymeBook: 'READING_RHYME_BOOK',
 } as const;

@@ -478,7 +478,7 @@ export const Api = {
     onStatus: (code: number) => void,
     onData: (bean: SSEDataBean) => void,
     query: Record<string, string>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     return net().connectSSE(cancel, onStatus, onData, query);
   },
 };

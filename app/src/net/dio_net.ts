@@ -267,13 +267,14 @@ export class DioNet {
    * Opens the poem stream (GET "/poet/chat/stream") and hands every "data" line to `onData` as it arrives.
    * `onStatus` is called at most once, when the stream cannot be read: with the HTTP status when it is not 200, or
    * with 2 when the request fails before a reply. A normal end and a failure after streaming began deliver nothing.
+   * The promise tells them apart for a caller that needs the whole text: true when the server ended the stream.
    */
   async connectSSE(
     cancelToken: CancelHandle,
     onStatus: (code: number) => void,
     onData: (bean: SSEDataBean) => void,
     queryParameters: QueryParameters,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const watchdog = new Watchdog(this.settings, cancelToken);
     let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
     // The status to report when the stream cannot be read; reported once, outside the try, so that a throwing
@@ -320,7 +321,7 @@ export class DioNet {
       // A 200 reply without a body cannot be read either.
       watchdog.dispose();
       onStatus(failedStatus ?? 2);
-      return;
+      return false;
     }
 
     // Streaming: from here on nothing more is reported to the caller, only printed.
@@ -351,9 +352,11 @@ export class DioNet {
       deliver(splitter.push(decoder.decode()));
       deliver(splitter.end());
       printLine('SSE connection closed.');
+      return true;
     } catch (error) {
       printLine(`Error receiving SSE: ${describe(watchdog.translate(error))}`);
       void reader.cancel().catch(() => {});
+      return false;
     } finally {
       watchdog.dispose();
     }

@@ -11,6 +11,7 @@ import { toast } from '@/core/overlay';
 import { Api } from '@/net/api';
 import type { NetCallbacks } from '@/net/dio_net';
 import { copyText } from '@/platform/clipboard';
+import { classical } from '@/reading/script';
 import { JumpUtils } from '@/utils/jump_utils';
 
 /** Business type of a verse or quote, as the comment list receives it. */
@@ -31,7 +32,10 @@ export function cardCopyText(card: Pick<DailyPoemCard, 'content' | 'author' | 't
 
 export async function copyCard(card: DailyPoemCard): Promise<void> {
   try {
-    await copyText(cardCopyText(card));
+    // What is copied is what the card shows: in the reader's script (简/繁).
+    await copyText(
+      cardCopyText({ content: classical(card.content), author: classical(card.author), title: classical(card.title) }),
+    );
   } catch (error) {
     log(`copy failed: ${String(error)}`, true);
     toast('复制失败');

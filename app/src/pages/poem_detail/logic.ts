@@ -16,6 +16,7 @@ import {
   refreshCardCommentCount,
 } from '@/pages/common/verse_card_actions';
 import { CirclePoster, copyVerseText, shareVerseToWechat } from '@/pages/common/verse_sharing';
+import { classical } from '@/reading/script';
 
 /** What copying and sharing a verse sends: its title, a line break, then its text (each "" when absent). */
 export function verseShareText(card: Pick<DailyPoemCard, 'title' | 'content'>): string {
@@ -75,8 +76,9 @@ export class PoemDetailLogic extends Logic {
     return refreshCardCommentCount(card);
   }
 
+  /** Copies the verse as it is shown (简 or 繁). */
   copy(): Promise<void> {
-    return copyVerseText(this.shareText());
+    return copyVerseText(this.shownShareText());
   }
 
   /** Sends the verse to a WeChat chat. */
@@ -89,7 +91,7 @@ export class PoemDetailLogic extends Logic {
     return this.share('timeline');
   }
 
-  /** Posts the verse to the circle; the server holds the post for review. */
+  /** Posts the verse to the circle; the server holds the post for review. What is sent never depends on 简/繁. */
   shareSocial(): Promise<void> {
     return this.circle.post(this.shareText());
   }
@@ -105,8 +107,12 @@ export class PoemDetailLogic extends Logic {
     return verseShareText(this.card ?? {});
   }
 
+  private shownShareText(): string {
+    return verseShareText({ title: classical(this.card?.title), content: classical(this.card?.content) });
+  }
+
   private share(scene: WechatScene): Promise<void> {
-    return shareVerseToWechat(this.wx, this.shareText(), scene);
+    return shareVerseToWechat(this.wx, this.shownShareText(), scene);
   }
 
   /** Closes exactly this page, wherever it is in the stack, and nothing once it is gone. */

@@ -14,6 +14,7 @@ import { wechat, type WechatScene } from '@/platform/wechat';
 import { InitService } from '@/services/init/init_service';
 import { JumpUtils } from '@/utils/jump_utils';
 import { CirclePoster, copyVerseText, shareVerseToWechat } from '@/pages/common/verse_sharing';
+import { classical } from '@/reading/script';
 
 export const WRITTEN_HEADING = '我作的诗';
 export const FOUND_HEADING = '我搜到的诗';
@@ -84,6 +85,8 @@ export class PoetDetailLogic extends Logic {
   readonly content: Ref<string> = ref('');
   readonly explain: Ref<string> = ref('');
   readonly loadState: Ref<number> = ref<number>(DetailLoadState.loading);
+  /** The whole poem is here: a stored work, or a stream the server ended after its pieces (not one that broke). */
+  readonly complete: Ref<boolean> = ref(false);
   /** Belongs to the stream started last. */
   cancelToken: CancelHandle | undefined;
   /** Followed while the page is shown: the share row is hidden under review. */
@@ -117,6 +120,7 @@ export class PoetDetailLogic extends Logic {
       this.content.value = argument.contentStr ?? '';
       this.explain.value = argument.explain ?? '';
       this.loadState.value = DetailLoadState.shown;
+      this.complete.value = true;
       return;
     }
     if (Array.isArray(argument)) {
@@ -144,6 +148,7 @@ export class PoetDetailLogic extends Logic {
     const handle = createCancelHandle();
     this.cancelToken = handle;
     this.loadState.value = DetailLoadState.loading;
+    this.complete.value = false;
     void Api.poetChatStream(
       handle,
       (code) => {
@@ -154,7 +159,11 @@ export class PoetDetailLogic extends Logic {
         if (this.isCurrent(handle)) this.onData(bean);
       },
       query,
-    );
+    ).then((readToEnd) => {
+      if (readToEnd && this.isCurrent(handle) && this.loadState.value === DetailLoadState.shown) {
+        this.complete.value = true;
+      }
+    });
   }
 
   /** The error view's retry: the same request once more. */
@@ -181,8 +190,9 @@ export class PoetDetailLogic extends Logic {
     this.loadState.value = DetailLoadState.failed;
   }
 
+  /** Copies title and poem as they are shown (简 or 繁). */
   copy(): Promise<void> {
-    return copyVerseText(shareableText(this.title.value, this.content.value));
+    return copyVerseText(this.shownText());
   }
 
   /** Sends title and poem to a WeChat chat. */
@@ -207,6 +217,11 @@ export class PoetDetailLogic extends Logic {
   }
 
   private share(scene: WechatScene): Promise<void> {
-    return shareVerseToWechat(wechat, shareableText(this.title.value, this.content.value), scene);
+    return shareVerseToWechat(wechat, this.shownText(), scene);
+  }
+
+  /** The circle post keeps the text as received; copies and shares follow what the reader sees. */
+  private shownText(): string {
+    return shareableText(classical(this.title.value), classical(this.content.value));
   }
 }

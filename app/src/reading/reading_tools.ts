@@ -1,0 +1,107 @@
+// The tool row of the poem pages (detail and result): 格律, 拼音, 简/繁 and 朗读 for one poem. A page builds its row
+// with `useReadingTools` and may add tools of its own: a tool is a label, an optional pressed state and an action,
+// and the row draws any list of them in order.
+
+import { computed, onBeforeUnmount, onMounted, type ComputedRef } from 'vue';
+import { navigator } from '@/core/navigator';
+import { toast } from '@/core/overlay';
+import { describe, log } from '@/core/log';
+import { splitClauses, type Clause } from './clauses';
+import { pinyinShown, setPinyinShown } from './prefs';
+import { readAloud } from './read_aloud';
+import { classical, classicalScript, setClassicalScript } from './script';
+
+export interface ReadingTool {
+  /** Stable key, also the button's data-tool attribute. */
+  key: string;
+  label: string;
+  /** For a switch: whether it is on (drawn pressed, aria-pressed). */
+  pressed?: boolean;
+  run(): void | Promise<void>;
+}
+
+export interface ReadingSource {
+  /** Tells this poem apart from any other the app may be reading aloud. */
+  key: string;
+  title(): string;
+  content(): string;
+  /** False while the poem is still arriving: 格律 and 朗读 wait for the whole poem. */
+  complete(): boolean;
+}
+
+export const NO_CHINESE_VOICE = '本机没有中文朗读语音';
+
+let serial = 0;
+
+/** A key no other page shares, for `ReadingSource.key`. */
+export function readingKey(prefix: string): string {
+  serial += 1;
+  return `${prefix}:${serial}`;
+}
+
+export interface ReadingTools {
+  tools: ComputedRef<ReadingTool[]>;
+  /** Whether pinyin is drawn over the poem. */
+  pinyin: ComputedRef<boolean>;
+  /** Index of the clause being read aloud in `clauses` of the shown text, -1 when none. */
+  highlight: ComputedRef<number>;
+}
+
+/** Clauses of the text as shown (after 简/繁), the ones the text view draws and the read-aloud speaks. */
+export function shownClauses(text: string): Clause[] {
+  return splitClauses(classical(text));
+}
+
+export function useReadingTools(source: ReadingSource): ReadingTools {
+  const script = classicalScript();
+  const pinyin = pinyinShown();
+  const reading = computed(() => readAloud.owner.value === source.key);
+
+  const metre: ReadingTool = {
+    key: 'metre',
+    label: '格律',
+    run: () => openMetreSheet(source.title(), source.content()),
+  };
+  const tools = computed<ReadingTool[]>(() => {
+    const list: ReadingTool[] = [];
+    if (source.complete()) list.push(metre);
+    list.push({ key: 'pinyin', label: '拼音', pressed: pinyin.value, run: () => setPinyinShown(!pinyin.value) });
+    list.push({
+      key: 'script',
+      label: '繁体',
+      pressed: script.value === 'traditional',
+      run: () => setClassicalScript(script.value === 'traditional' ? 'simplified' : 'traditional'),
+    });
+    if (source.complete()) {
+      list.push({
+        key: 'read',
+        label: reading.value ? '停止' : readAloud.noVoice.value ? NO_CHINESE_VOICE : '朗读',
+        pressed: reading.value,
+        run: () => readAloud.toggle(source.key, shownClauses(source.content())),
+      });
+    }
+    return list;
+  });
+
+  // Say at once, not only after a tap, when the device cannot read Chinese.
+  onMounted(() => void readAloud.check());
+  onBeforeUnmount(() => void readAloud.stop(source.key));
+
+  return {
+    tools,
+    pinyin: computed(() => pinyin.value),
+    highlight: computed(() => (reading.value ? readAloud.clause.value : -1)),
+  };
+}
+
+async function openMetreSheet(title: string, content: string): Promise<void> {
+  let sheet;
+  try {
+    sheet = (await import('./metre_sheet.vue')).default;
+  } catch (error) {
+    log(`metre sheet failed to load: ${describe(error)}`, true);
+    toast('加载失败');
+    return;
+  }
+  await navigator.openBottomSheet(sheet, { title, content });
+}

@@ -174,3 +174,18 @@ test('prints every line, the end, and sends the common headers and the query', a
   expect(request.headers).toMatchObject({ accept: 'text/event-stream', token: 'tok', os: 'android', appid: '2002' });
   expect(request.headers.uuid).toMatch(/^\d{13}$/);
 });
+
+test('the promise says whether the server ended the stream: true at its end, false on a failure or a break', async () => {
+  const outcome = (): Promise<boolean> =>
+    DioNet.instance.connectSSE(createCancelHandle(), () => {}, () => {}, { opType: '1' });
+  streamChunks(['data: {"type":"content","content":"春"}\n']);
+  expect(await outcome()).toBe(true);
+  streamChunks([], { status: 500 });
+  expect(await outcome()).toBe(false);
+  server.handle((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    res.write('data: {"type":"content","content":"春"}\n');
+    setTimeout(() => res.destroy(), 30);
+  });
+  expect(await outcome()).toBe(false);
+});

@@ -88,8 +88,9 @@ export class ReadAloud {
     this.unload = undefined;
   }
 
+  /** The platform's engine (it keeps its own); remembered as the one to stop. */
   private async getEngine(): Promise<SpeechEngine> {
-    this.engine ??= await this.engineOf();
+    this.engine = await this.engineOf();
     return this.engine;
   }
 

@@ -9,7 +9,8 @@ import { describe, log } from '@/core/log';
 import { splitClauses, type Clause } from './clauses';
 import { pinyinShown, setPinyinShown } from './prefs';
 import { readAloud } from './read_aloud';
-import { classical, classicalScript, setClassicalScript } from './script';
+import { classical, traditionalChosen } from './script';
+import { setTraditional } from './script_choice';
 
 export interface ReadingTool {
   /** Stable key, also the button's data-tool attribute. */
@@ -53,7 +54,7 @@ export function shownClauses(text: string): Clause[] {
 }
 
 export function useReadingTools(source: ReadingSource): ReadingTools {
-  const script = classicalScript();
+  const traditional = traditionalChosen();
   const pinyin = pinyinShown();
   const reading = computed(() => readAloud.owner.value === source.key);
 
@@ -69,8 +70,8 @@ export function useReadingTools(source: ReadingSource): ReadingTools {
     list.push({
       key: 'script',
       label: '繁体',
-      pressed: script.value === 'traditional',
-      run: () => setClassicalScript(script.value === 'traditional' ? 'simplified' : 'traditional'),
+      pressed: traditional.value,
+      run: () => setTraditional(!traditional.value),
     });
     if (source.complete()) {
       list.push({

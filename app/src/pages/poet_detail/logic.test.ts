@@ -17,6 +17,8 @@ import { DioNet } from '@/net/dio_net';
 import { sendJson, startLocalServer, type LocalServer } from '@/net/testing/local_server';
 import { copyText } from '@/platform/clipboard';
 import { setWechatImplementation, type Wechat, type WechatShareText } from '@/platform/wechat';
+import { loadConverter, resetClassicalScriptForTests } from '@/reading/script';
+import { setTraditional } from '@/reading/script_choice';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import {
   DetailLoadState,
@@ -282,6 +284,51 @@ describe('a request from the composer', () => {
   });
 });
 
+describe('knowing the whole poem has arrived', () => {
+  it('is complete once the server ends the stream, and a new send starts over', async () => {
+    streamLines([dataLine('content', '千山鸟飞绝，'), dataLine('content', '万径人踪灭。')]);
+    const logic = open([head('1'), theme('雪')]);
+    expect(logic.complete.value).toBe(false);
+    await vi.waitFor(() => expect(logic.complete.value).toBe(true), { timeout: 5_000 });
+    expect(logic.content.value).toBe('千山鸟飞绝，万径人踪灭。');
+
+    streamLines([dataLine('content', '孤')], { hold: true });
+    logic.send([head('1'), theme('雪')]);
+    expect(logic.complete.value).toBe(false);
+    await pause(80);
+    expect(logic.complete.value).toBe(false);
+  });
+
+  it('is not complete when the stream breaks after its first piece, nor when it fails', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(dataLine('content', '孤舟蓑笠翁'));
+      setTimeout(() => res.destroy(), 30);
+    });
+    const logic = open([head('1'), theme('雪')]);
+    await vi.waitFor(() => expect(logic.content.value).toBe('孤舟蓑笠翁'), { timeout: 5_000 });
+    await pause(120);
+    expect(logic.complete.value).toBe(false);
+
+    streamLines([], { status: 500 });
+    logic.retry();
+    await vi.waitFor(() => expect(logic.loadState.value).toBe(DetailLoadState.failed), { timeout: 5_000 });
+    expect(logic.complete.value).toBe(false);
+  });
+
+  it('a stream that ends before any piece leaves nothing to analyse', async () => {
+    streamLines([]);
+    const logic = open([head('1'), theme('雪')]);
+    await pause(120);
+    expect(logic.loadState.value).toBe(DetailLoadState.loading);
+    expect(logic.complete.value).toBe(false);
+  });
+
+  it('a stored work is complete at once', () => {
+    expect(open(work({ poetOpType: 1, title: '秋思', contentStr: '枯藤老树昏鸦' })).complete.value).toBe(true);
+  });
+});
+
 describe('a stored work', () => {
   it('shows its texts at once and sends nothing', async () => {
     const logic = open(work({ poetOpType: 1, title: '秋思', contentStr: '枯藤老树昏鸦', explain: '译' }));
@@ -354,6 +401,28 @@ describe('acting on the poem', () => {
     expect(overlay.tips).toEqual(['发布中...']);
     expect(overlay.progressVisible).toBe(false);
     expect(overlay.toasts.at(-1)).toBe('已发布，待审核');
+  });
+
+  it('in 繁 copies and shares what is shown, but posts the text as it came to the circle', async () => {
+    resetClassicalScriptForTests();
+    await setTraditional(true);
+    await loadConverter();
+    const shared: WechatShareText[] = [];
+    setWechatImplementation({ shareText: async (m: WechatShareText) => void shared.push(m) } as unknown as Wechat);
+    server.handle((_req, res) => sendJson(res, { code: 0, msg: '', data: {} }));
+    try {
+      const logic = shown('登鹳雀楼', '白日依山尽');
+      await logic.copy();
+      await logic.shareWx();
+      await logic.shareSocial();
+    } finally {
+      setWechatImplementation(null);
+      resetClassicalScriptForTests();
+    }
+    expect(vi.mocked(copyText).mock.calls.at(-1)?.[0]).toBe('登鸛雀樓\n白日依山盡');
+    expect(shared[0]?.text).toBe('登鸛雀樓\n白日依山盡');
+    const [request] = server.requests;
+    expect((request.json as { circle: { content: string } }).circle.content).toBe('登鹳雀楼\n白日依山尽');
   });
 
   it.each([

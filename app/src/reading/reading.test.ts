@@ -1,0 +1,348 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { store, StoreKeys } from '@/core/store';
+import { setSpeechEngine, WebSpeechEngine, type SpeechEngine } from '@/platform/speech';
+import VerseCard from '@/pages/poem_list/verse_card.vue';
+import { splitClauses } from './clauses';
+import MetreSheet from './metre_sheet.vue';
+import { pinyinOf } from './pinyin';
+import { pinyinShown, resetReadingPrefsForTests, rhymeBookChoice, setPinyinShown } from './prefs';
+import { ReadAloud, readAloud, RECITATION_RATE } from './read_aloud';
+import ReadingText from './reading_text.vue';
+import { NO_CHINESE_VOICE, readingKey, useReadingTools, type ReadingTool } from './reading_tools';
+import { classical, loadConverter, resetClassicalScriptForTests, traditionalChosen } from './script';
+import { setTraditional } from './script_choice';
+
+beforeEach(() => {
+  resetClassicalScriptForTests();
+  resetReadingPrefsForTests();
+});
+
+afterEach(() => {
+  setSpeechEngine(undefined);
+});
+
+/** An engine that records what it is told and finishes each text when the test says so. */
+class RecordingEngine implements SpeechEngine {
+  readonly calls: string[] = [];
+  private pending: (() => void)[] = [];
+  constructor(private readonly voice = true, private readonly failOn?: string) {}
+
+  async hasChineseVoice(): Promise<boolean> {
+    return this.voice;
+  }
+
+  speak(text: string, options: { rate: number }): Promise<void> {
+    this.calls.push(`speak ${text} @${options.rate}`);
+    if (text === this.failOn) return Promise.reject(new Error('engine broke'));
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.finishAll();
+  }
+
+  /** The engine finishes the text it is speaking. */
+  finish(): void {
+    this.pending.shift()?.();
+  }
+
+  finishAll(): void {
+    for (const resolve of this.pending.splice(0)) resolve();
+  }
+}
+
+describe('clauses', () => {
+  it.each([
+    ['白日依山尽，黄河入海流。\n欲穷千里目，更上一层楼。', ['白日依山尽，', '黄河入海流。\n', '欲穷千里目，', '更上一层楼。']],
+    ['争渡，争渡，惊起一滩鸥鹭', ['争渡，', '争渡，', '惊起一滩鸥鹭']],
+    ['。。春', ['。。', '春']],
+    ['', []],
+  ])('%j', (text, parts) => {
+    const clauses = splitClauses(text);
+    expect(clauses.map((c) => c.text)).toEqual(parts);
+    expect(clauses.map((c) => c.text).join('')).toBe(text);
+  });
+
+  it('speaks a clause without its stops, and a run of stops not at all', () => {
+    expect(splitClauses('。。春眠不觉晓，\n').map((c) => c.spoken)).toEqual(['', '春眠不觉晓']);
+  });
+});
+
+describe('简/繁', () => {
+  it('shows texts as stored until 繁 is chosen, then converted, and remembers the choice', async () => {
+    expect(classical('白发三千丈')).toBe('白发三千丈');
+    await setTraditional(true);
+    expect(store.readString(StoreKeys.readingScript)).toBe('traditional');
+    // Words decide between candidates: 白发 is hair (髮), 发现 is to find (發).
+    expect(classical('白发三千丈，后来发现')).toBe('白髮三千丈，後來發現');
+    expect(classical(undefined)).toBeUndefined();
+    await setTraditional(false);
+    expect(classical('白发三千丈')).toBe('白发三千丈');
+    expect(store.readString(StoreKeys.readingScript)).toBe('simplified');
+  });
+
+  it('a stored 繁 is read on first use and loads the converter by itself', async () => {
+    store.write(StoreKeys.readingScript, 'traditional');
+    expect(traditionalChosen().value).toBe(true);
+    expect(classical('楼')).toBe('楼');
+    await loadConverter();
+    expect(classical('楼')).toBe('樓');
+  });
+
+  it('list cards redraw in 繁 when it is chosen', async () => {
+    const card = mount(VerseCard, { props: { title: '登鹳雀楼', author: '王之涣', content: '欲穷千里目' } });
+    expect(card.text()).toContain('登鹳雀楼');
+    await setTraditional(true);
+    await nextTick();
+    expect(card.find('.verse-card__title').text()).toBe('登鸛雀樓');
+    expect(card.find('.verse-card__content').text()).toBe('欲窮千里目');
+    card.unmount();
+  });
+});
+
+describe('pinyin', () => {
+  it('gives one syllable per character, by word, and nothing over stops', () => {
+    expect(pinyinOf('长江，长大')).toEqual(['cháng', 'jiāng', '', 'zhǎng', 'dà']);
+    expect(pinyinOf('更上一层楼')).toEqual(['gèng', 'shàng', 'yì', 'céng', 'lóu']);
+  });
+
+  it('the text view puts ruby over each character, from the stored text even when showing 繁', async () => {
+    await setTraditional(true);
+    const view = mount(ReadingText, { props: { text: '更上一层楼。', pinyin: true } });
+    await vi.waitFor(() => expect(view.findAll('rt')).toHaveLength(5));
+    expect(view.findAll('rt').map((r) => r.text())).toEqual(['gèng', 'shàng', 'yì', 'céng', 'lóu']);
+    expect(view.findAll('ruby').map((r) => r.text().slice(0, 1))).toEqual([...'更上一層樓']);
+    await view.setProps({ pinyin: false });
+    expect(view.findAll('rt')).toHaveLength(0);
+    expect(view.text()).toBe('更上一層樓。');
+    view.unmount();
+  });
+
+  it('the preference is kept in the store', () => {
+    expect(pinyinShown().value).toBe(false);
+    setPinyinShown(true);
+    expect(store.readBool(StoreKeys.readingPinyin)).toBe(true);
+    resetReadingPrefsForTests();
+    expect(pinyinShown().value).toBe(true);
+  });
+});
+
+describe('read aloud', () => {
+  const clauses = splitClauses('白日依山尽，黄河入海流。');
+
+  it('reads clause by clause at a recitation pace, the current clause marked, then rests', async () => {
+    const engine = new RecordingEngine();
+    const reader = new ReadAloud(async () => engine);
+    const done = reader.start('a', clauses);
+    await vi.waitFor(() => expect(reader.clause.value).toBe(0));
+    expect(reader.owner.value).toBe('a');
+    engine.finish();
+    await vi.waitFor(() => expect(reader.clause.value).toBe(1));
+    engine.finish();
+    await done;
+    expect(engine.calls).toEqual([`speak 白日依山尽 @${RECITATION_RATE}`, `speak 黄河入海流 @${RECITATION_RATE}`]);
+    expect([reader.owner.value, reader.clause.value]).toEqual([null, -1]);
+  });
+
+  it('starting another poem stops the first; a page stops only its own poem', async () => {
+    const engine = new RecordingEngine();
+    const reader = new ReadAloud(async () => engine);
+    void reader.start('a', clauses);
+    await vi.waitFor(() => expect(reader.owner.value).toBe('a'));
+    void reader.start('b', splitClauses('春眠不觉晓'));
+    await vi.waitFor(() => expect(reader.owner.value).toBe('b'));
+    await reader.stop('a');
+    expect(reader.owner.value).toBe('b');
+    await reader.stop('b');
+    expect(reader.owner.value).toBeNull();
+    expect(engine.calls).toEqual([`speak 白日依山尽 @${RECITATION_RATE}`, 'stop', `speak 春眠不觉晓 @${RECITATION_RATE}`, 'stop']);
+  });
+
+  it('without a Chinese voice nothing is spoken and it says so', async () => {
+    const engine = new RecordingEngine(false);
+    const reader = new ReadAloud(async () => engine);
+    await reader.start('a', clauses);
+    expect(engine.calls).toEqual([]);
+    expect(reader.noVoice.value).toBe(true);
+    expect(reader.owner.value).toBeNull();
+  });
+
+  it('an engine failure ends the reading instead of leaving it marked', async () => {
+    const reader = new ReadAloud(async () => new RecordingEngine(true, '白日依山尽'));
+    await reader.start('a', clauses);
+    expect([reader.owner.value, reader.clause.value]).toEqual([null, -1]);
+  });
+
+  it('leaving the web page stops the reading', async () => {
+    const engine = new RecordingEngine();
+    const reader = new ReadAloud(async () => engine);
+    void reader.start('a', clauses);
+    await vi.waitFor(() => expect(reader.owner.value).toBe('a'));
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.waitFor(() => expect(engine.calls).toContain('stop'));
+    expect(reader.owner.value).toBeNull();
+  });
+});
+
+describe('the Web Speech engine', () => {
+  interface Utterance {
+    text: string;
+    lang: string;
+    voice: unknown;
+    rate: number;
+    onend?: () => void;
+    onerror?: (e: { error: string }) => void;
+  }
+
+  function fakeSynth(voices: { lang: string; localService: boolean; name: string }[], late = false) {
+    const spoken: Utterance[] = [];
+    let listener: (() => void) | undefined;
+    let list = late ? [] : voices;
+    const synth = {
+      getVoices: () => list,
+      addEventListener: (_: string, l: () => void) => void (listener = l),
+      removeEventListener: () => void (listener = undefined),
+      speak: (u: Utterance) => void spoken.push(u),
+      cancel: () => spoken.at(-1)?.onerror?.({ error: 'interrupted' }),
+    };
+    vi.stubGlobal('speechSynthesis', synth);
+    vi.stubGlobal(
+      'SpeechSynthesisUtterance',
+      function (this: Utterance, text: string) {
+        this.text = text;
+      } as unknown as typeof SpeechSynthesisUtterance,
+    );
+    return {
+      spoken,
+      arrive: () => {
+        list = voices;
+        listener?.();
+      },
+    };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('picks a zh-CN voice over other Chinese ones and speaks with it', async () => {
+    const fake = fakeSynth([
+      { lang: 'en-US', localService: true, name: 'en' },
+      { lang: 'zh-TW', localService: true, name: 'tw' },
+      { lang: 'zh_CN', localService: false, name: 'cn' },
+    ]);
+    const engine = new WebSpeechEngine();
+    expect(await engine.hasChineseVoice()).toBe(true);
+    const said = engine.speak('床前明月光', { rate: 0.8 });
+    await vi.waitFor(() => expect(fake.spoken).toHaveLength(1));
+    expect(fake.spoken[0]).toMatchObject({ text: '床前明月光', lang: 'zh_CN', rate: 0.8, voice: { name: 'cn' } });
+    fake.spoken[0]!.onend?.();
+    await said;
+    // A stop interrupts the utterance: the pending speak resolves rather than failing.
+    const next = engine.speak('疑是地上霜', { rate: 0.8 });
+    await vi.waitFor(() => expect(fake.spoken).toHaveLength(2));
+    await engine.stop();
+    await expect(next).resolves.toBeUndefined();
+  });
+
+  it('waits for voices that arrive late, and says no when none is Chinese', async () => {
+    const fake = fakeSynth([{ lang: 'zh-CN', localService: true, name: 'cn' }], true);
+    const asking = new WebSpeechEngine(5_000).hasChineseVoice();
+    fake.arrive();
+    expect(await asking).toBe(true);
+    fakeSynth([{ lang: 'en-GB', localService: true, name: 'en' }]);
+    expect(await new WebSpeechEngine().hasChineseVoice()).toBe(false);
+  });
+});
+
+describe('the tool row', () => {
+  function host(complete: () => boolean) {
+    let tools: ReadingTool[] = [];
+    const Host = defineComponent({
+      setup() {
+        const reading = useReadingTools({ key: readingKey('t'), title: () => '', content: () => '春眠不觉晓，处处闻啼鸟。', complete });
+        return () => {
+          tools = reading.tools.value;
+          return h('div');
+        };
+      },
+    });
+    return { wrapper: mount(Host), tools: () => tools };
+  }
+
+  it('offers 格律 and 朗读 only for a whole poem, and names a missing Chinese voice', async () => {
+    setSpeechEngine(new RecordingEngine(false));
+    const partial = host(() => false);
+    expect(partial.tools().map((t) => t.key)).toEqual(['pinyin', 'script']);
+    partial.wrapper.unmount();
+
+    const whole = host(() => true);
+    expect(whole.tools().map((t) => t.label)).toEqual(['格律', '拼音', '繁体', '朗读']);
+    await flushPromises();
+    await vi.waitFor(() => expect(whole.tools().at(-1)?.label).toBe(NO_CHINESE_VOICE));
+    whole.wrapper.unmount();
+  });
+
+  it('the switches flip their preference and show it pressed', async () => {
+    setSpeechEngine(new RecordingEngine());
+    const row = host(() => true);
+    const pinyin = () => row.tools().find((t) => t.key === 'pinyin')!;
+    expect(pinyin().pressed).toBe(false);
+    await pinyin().run();
+    await nextTick();
+    expect(pinyin().pressed).toBe(true);
+    await row.tools().find((t) => t.key === 'script')!.run();
+    await nextTick();
+    expect(row.tools().find((t) => t.key === 'script')!.pressed).toBe(true);
+    expect(store.readString(StoreKeys.readingScript)).toBe('traditional');
+    row.wrapper.unmount();
+  });
+
+  it('a page going away stops its own reading', async () => {
+    const engine = new RecordingEngine();
+    setSpeechEngine(engine);
+    const row = host(() => true);
+    void row.tools().find((t) => t.key === 'read')!.run();
+    await vi.waitFor(() => expect(readAloud.owner.value).not.toBeNull());
+    await nextTick();
+    expect(row.tools().find((t) => t.key === 'read')!.label).toBe('停止');
+    row.wrapper.unmount();
+    await vi.waitFor(() => expect(readAloud.owner.value).toBeNull());
+    expect(engine.calls).toContain('stop');
+  });
+});
+
+describe('the 格律 sheet', () => {
+  it('names form and rhyme, rings the feet and lists each deviation in red', () => {
+    const sheet = mount(MetreSheet, { props: { title: '', content: '白日依山尽，白河入海流。\n欲穷千里目，更上一层楼。' } });
+    expect(sheet.find('[data-testid="metre-label"]').text()).toBe('五言绝句 · 仄起首句不入韵 · 平水韵 下平十一尤');
+    expect(sheet.findAll('.metre-sheet__cell--foot .metre-sheet__char').map((c) => c.text())).toEqual(['流', '楼']);
+    expect(sheet.findAll('.metre-sheet__cell--fault .metre-sheet__char').map((c) => c.text())).toEqual(['河']);
+    expect(sheet.findAll('.metre-sheet__fault').map((f) => f.text())).toEqual(['第二句犯孤平：「河」前后都是仄声']);
+    sheet.unmount();
+  });
+
+  it('switches the rhyme book and keeps the choice; 词林正韵 only for 词', async () => {
+    const poem = mount(MetreSheet, { props: { title: '', content: '白日依山尽，黄河入海流。欲穷千里目，更上一层楼。' } });
+    expect(poem.findAll('[role="radio"]').map((r) => r.text())).toEqual(['平水韵', '中华新韵']);
+    await poem.find('[data-book="xinyun"]').trigger('click');
+    expect(poem.find('[data-testid="metre-label"]').text()).toBe('五言绝句 · 仄起首句不入韵 · 中华新韵 七尤');
+    expect(store.readString(StoreKeys.readingRhymeBook)).toBe('xinyun');
+    poem.unmount();
+
+    const ci = mount(MetreSheet, {
+      props: { title: '如梦令·常记溪亭日暮', content: '常记溪亭日暮，沉醉不知归路。兴尽晚回舟，误入藕花深处。争渡，争渡，惊起一滩鸥鹭。' },
+    });
+    expect(ci.findAll('[role="radio"]').map((r) => r.text())).toEqual(['平水韵', '中华新韵', '词林正韵']);
+    await ci.find('[data-book="cilin"]').trigger('click');
+    expect(ci.find('[data-testid="metre-label"]').text()).toBe('词 · 词林正韵 第四部');
+    expect(ci.find('[data-testid="metre-note"]').text()).toBe('词依词谱填写，这里只标出平仄与韵脚');
+    ci.unmount();
+    // A 诗 opened while 词林正韵 is the choice is read with 平水韵.
+    expect(rhymeBookChoice().value).toBe('cilin');
+    const again = mount(MetreSheet, { props: { title: '', content: '白日依山尽，黄河入海流。欲穷千里目，更上一层楼。' } });
+    expect(again.find('[data-testid="metre-label"]').text()).toContain('平水韵');
+    again.unmount();
+  });
+});

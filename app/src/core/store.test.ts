@@ -112,6 +112,9 @@ describe('StoreKeys', () => {
       personalized: 'IS_OPEN_PERSONALIZED',
       showFiles: 'showFiles',
       findHistory: 'FIND_HISTORY',
+      readingScript: 'READING_SCRIPT',
+      readingPinyin: 'READING_PINYIN',
+      readingRhymeBook: 'READING_RHYME_BOOK',
     });
   });
 });

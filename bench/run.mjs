@@ -10,6 +10,7 @@ const benches = [
   ['Server: search and JSON throughput', 'server_search.mjs'],
   ['Circle feed: DOM and heap as posts accumulate', 'feed.mjs'],
   ['Event stream: first piece and pieces per second', 'sse.mjs'],
+  ['Embedded composer: poems that keep the rules, time per poem', 'composer.mjs'],
   ['Whole app against peers', 'peers.mjs'],
 ];
 

@@ -4,7 +4,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startHarness, typesOf, type Harness } from '../test/harness.ts';
 import { pngBytes, uploadFile } from '../test/multipart.ts';
-import { clauses, soundOf } from '../text/chinese.ts';
+import { rhymeGroups, rhymesIn } from '@velmora/prosody';
+import { clauses } from '../text/chinese.ts';
+import { linePool } from '../services/poet/line_pool.ts';
 
 let h: Harness | undefined;
 let upstream: Server | undefined;
@@ -71,7 +73,7 @@ describe('event stream', () => {
     [4, '七言律诗', 7, 8],
     [5, '词', 7, 6],
   ];
-  test.each(forms)('form %i (%s) is assembled from real corpus lines of the right length that rhyme', async (code, name, length, count) => {
+  test.each(forms)('form %i (%s) is assembled from real lines of the right length that rhyme in 平水韵', async (code, name, length, count) => {
     h = await startHarness();
     const { token } = await h.login();
     const s = await streamOf(h, token, q({ opType: 1, prompt: '秋风落叶', poetForm: code, poetStyle: 2 }));
@@ -79,13 +81,16 @@ describe('event stream', () => {
     expect(lines).toHaveLength(count);
     expect(lines.every((l) => Array.from(l).length === length)).toBe(true);
     const rhymeLines = code === 1 || code === 3 ? [2, 4, 6, 8].filter((p) => p <= count) : code === 5 ? [1, 2, 3, 5, 6] : [1, 2, 4, 6, 8].filter((p) => p <= count);
-    const groups = new Set(rhymeLines.map((p) => soundOf(Array.from(lines[p - 1]!).pop()!).rhyme));
-    expect(groups.size).toBe(1);
-    // Every line is a real line of the corpus, and the explanation names its source.
+    const group = rhymeGroups().find((g) => s.explain.includes(`押平水韵「${g.name}」`))!;
+    expect(group.tone).toBe('ping');
+    for (const p of rhymeLines) expect(rhymesIn(Array.from(lines[p - 1]!).pop()!, group, true)).toBe(true);
+    // Every line is a real line of a poem of the line pool, and the explanation names that poem.
+    const pool = linePool();
     for (const line of lines) {
-      const [found] = await h.sql<{ n: number }>('SELECT COUNT(*) AS n FROM verse_lines WHERE text = ?', line);
-      expect(found!.n).toBeGreaterThan(0);
-      expect(s.explain).toContain(`「${line}」出自`);
+      const i = pool.texts.indexOf(line);
+      expect(i).toBeGreaterThanOrEqual(0);
+      const { dynasty, author, title } = pool.source(i);
+      expect(s.explain).toContain(`「${line}」出自${dynasty}·${author}《${title}》`);
     }
     const works = (await h.call('POST', '/poet/search', { page: 1 }, token)).json.data;
     expect(works[0]).toMatchObject({ poetOpType: 1, title: s.title, contentStr: s.content, explain: s.explain, tags: [name, '山水'], poetStyle: 2 });
@@ -115,13 +120,14 @@ describe('event stream', () => {
     h = await startHarness();
     const { token } = await h.login();
     const s = await streamOf(h, token, q({ opType: 2, prompt: '床前明月光', searchType: 1, dynasty: 0 }));
-    expect(s.title).toBe('静夜思');
+    expect(s.title).toBe('静夜思（唐·李白）');
     expect(s.content).toContain('疑是地上霜');
     expect(s.explain).toContain('李白');
     const byAuthor = await streamOf(h, token, q({ opType: 2, prompt: '纳兰性德', searchType: 3, dynasty: 6 }));
     expect(byAuthor.explain).toContain('清·纳兰性德');
     const works = (await h.call('POST', '/poet/search', { page: 1 }, token)).json.data;
-    expect(works.map((w: { poetOpType: number; title: string }) => [w.poetOpType, w.title])).toEqual([[2, byAuthor.title], [2, '静夜思']]);
+    expect(byAuthor.title).toMatch(/（清·纳兰性德）$/);
+    expect(works.map((w: { poetOpType: number; title: string }) => [w.poetOpType, w.title])).toEqual([[2, byAuthor.title], [2, '静夜思（唐·李白）']]);
     expect(typesOf(works[0])).toEqual({
       contentStr: 'string', createTime: 'string', explain: 'string', id: 'number', poetOpType: 'number', poetTime: 'string', summary: 'string',
       tags: 'array', title: 'string', updateTime: 'string', userId: 'number', userName: 'string',

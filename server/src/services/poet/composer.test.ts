@@ -1,23 +1,21 @@
-// The embedded composer over the seed corpus: the form rules hold for every theme and form, no line or character
-// is overused, different themes give different poems, and the explanation names theme and mood properly.
-import { beforeAll, describe, expect, test } from 'vitest';
-import { useSeededDatabase } from '../../test/seeded_db.ts';
-import { SqliteVerseStore } from '../../data/sqlite/verses.ts';
-import { clauses, hanChars, soundOf } from '../../text/chinese.ts';
-import { EmbeddedComposer, maxCharUses, seededRandom, type Composition } from './composer.ts';
+// The embedded composer over the committed line pool: every poem keeps the rules of its form as the prosody
+// package judges them, no line, rhyme character or character is overused, every line is a pool line named with
+// its source, the theme and the mood steer the choice, and titles cut the theme only between words.
+import { describe, expect, test } from 'vitest';
+import { analyzePoem, checkLine, rhymeGroups, rhymesIn, STANDARD_PATTERNS } from '@velmora/prosody';
+import { clauses, hanChars } from '../../text/chinese.ts';
+import { compose, EmbeddedComposer, maxCharUses, seededRandom, themeTerms, variantsOf, type Composition } from './composer.ts';
+import { linePool } from './line_pool.ts';
+import { moodImages } from './imagery.ts';
 import { forms, styles } from './options.ts';
-import type { PoemForm } from './types.ts';
+import type { PoemForm, PoemPiece } from './types.ts';
 
-const db = useSeededDatabase('composer');
-let composer: EmbeddedComposer;
-beforeAll(() => {
-  composer = new EmbeddedComposer(new SqliteVerseStore(db()));
-});
-
+const pool = linePool();
 const style = (name: string) => styles.find((s) => s.name === name)!;
-const compose = (prompt: string, form: PoemForm, mood: string, withPhoto = false) => composer.compose({ prompt, form, style: style(mood), withPhoto });
+const formNamed = (name: string) => forms.find((f) => f.name === name)!;
+const write = (prompt: string, form: PoemForm, mood: string, withPhoto = false) => compose({ prompt, form, style: style(mood), withPhoto }, pool);
 
-/** Themes with the mood a user would pick for them; the empty theme and one the corpus never mentions too. */
+/** Themes with the mood a user would pick for them; the empty theme and ones the pool never mentions too. */
 const themes: [string, string][] = [
   ['中秋夜的月亮', '思乡'],
   ['雨后西湖', '山水'],
@@ -25,8 +23,10 @@ const themes: [string, string][] = [
   ['窗前的梅花', '咏物'],
   ['大漠孤烟', '边塞'],
   ['午后煮茶听雨', '闲适'],
+  ['灞桥折柳送友人远行', '离别'],
   ['', '闲适'],
   ['hello world', '边塞'],
+  ['量子计算机', '山水'],
 ];
 const cases = forms.flatMap((form) => themes.map(([theme, mood]): [string, string, string, PoemForm] => [form.name, theme, mood, form]));
 
@@ -40,62 +40,167 @@ function layoutPattern(form: PoemForm): RegExp {
   return new RegExp(`^${couplet}(\\n${couplet}){${form.lineCount / 2 - 1}}$`, 'u');
 }
 
-describe('EmbeddedComposer', () => {
-  test.each(cases)('%s on %j (%s): form, rhyme, no line twice, no character more than twice', async (_name, theme, mood, form) => {
-    const poem = await compose(theme, form, mood);
+const poolIndex = new Map(pool.texts.map((t, i) => [t, i]));
+
+/** The rules, judged by the prosody package: the analyser for regulated verse, line checks for a tune. */
+function keepsTheRules(poem: Composition, form: PoemForm): void {
+  const lines = poem.lines.map((l) => l.text);
+  const group = rhymeGroups().find((g) => g.name === poem.rhyme)!;
+  expect(group.tone).toBe('ping');
+  for (const p of form.rhymeLines) expect(rhymesIn(lines[p - 1]!.slice(-1), group, true)).toBe(true);
+  if (form.tune) {
+    const variant = variantsOf(form).find((v) => v.name === poem.pattern)!;
+    lines.forEach((line, i) => expect(checkLine(line, variant.lines[i]!).faults).toEqual([]));
+    return;
+  }
+  const analysis = analyzePoem(poem.content);
+  expect(analysis.formName).toBe(form.name);
+  expect(analysis.deviations.map((d) => d.message)).toEqual([]);
+  expect(analysis.pattern?.name).toBe(poem.pattern);
+  expect(analysis.rhymeGroup?.name).toBe(poem.rhyme);
+}
+
+describe('compose', () => {
+  test.each(cases)('%s on %j (%s): the rules, no line or rhyme twice, no character more than twice, real lines', (_name, theme, mood, form) => {
+    const poem = write(theme, form, mood);
     const lines = poem.lines.map((l) => l.text);
     expect(clauses(poem.content)).toEqual(lines);
     expect(lines).toHaveLength(form.lineCount);
-    expect(lines.every((l) => Array.from(l).length === form.lineLength)).toBe(true);
     expect(poem.content).toMatch(layoutPattern(form));
     expect(new Set(lines).size).toBe(lines.length);
+    const feet = form.rhymeLines.map((p) => lines[p - 1]!.slice(-1));
+    expect(new Set(feet).size).toBe(feet.length);
     const uses = new Map<string, number>();
     for (const ch of hanChars(poem.content)) uses.set(ch, (uses.get(ch) ?? 0) + 1);
     expect([...uses].filter(([, n]) => n > maxCharUses)).toEqual([]);
-    // Rhyme lines share one rhyme group, each line is a real line of the poem the explanation names.
-    expect(new Set(form.rhymeLines.map((p) => soundOf(Array.from(lines[p - 1]!).pop()!).rhyme))).toEqual(new Set([poem.rhyme]));
+    keepsTheRules(poem, form);
+    // Every line is a line of the pool, named with the source the pool gives it.
     for (const l of poem.lines) {
-      expect(clauses(l.verse.content)).toContain(l.text);
-      expect(poem.explain).toContain(`「${l.text}」出自`);
+      const i = poolIndex.get(l.text);
+      expect(i, l.text).toBeDefined();
+      const { dynasty, author, title } = pool.source(i!);
+      expect(l.source).toEqual({ dynasty, author, title });
+      expect(poem.explain).toContain(`「${l.text}」出自${dynasty}·${author}《${title}》`);
     }
+    expect(poem.explain.split('\n')[0]).toContain(`押平水韵「${poem.rhyme}」（${feet.join('、')}）`);
   });
 
-  test.each(forms.map((f): [string, PoemForm] => [f.name, f]))('%s: different themes of one mood give different poems', async (_name, form) => {
-    const poems: Composition[] = [];
-    for (const [theme] of themes.slice(0, 6)) poems.push(await compose(theme, form, '思乡'));
+  test('the same request writes the same poem; another mood, another theme or another form writes another', () => {
+    const form = formNamed('七言律诗');
+    const first = write('雨后西湖', form, '山水');
+    expect(write('雨后西湖', form, '山水').content).toBe(first.content);
+    expect(write('雨后西湖', form, '闲适').content).not.toBe(first.content);
+    expect(write('雨后的西湖', form, '山水').content).not.toBe(first.content);
+  });
+
+  test.each(forms.map((f): [string, PoemForm] => [f.name, f]))('%s: different themes of one mood share at most half their lines', (_name, form) => {
+    const poems = themes.slice(0, 7).map(([theme]) => write(theme, form, '思乡').lines.map((l) => l.text));
     for (let i = 0; i < poems.length; i++) {
-      for (let j = i + 1; j < poems.length; j++) {
-        const a = poems[i]!.lines.map((l) => l.text);
-        const b = poems[j]!.lines.map((l) => l.text);
-        expect(poems[i]!.content).not.toBe(poems[j]!.content);
-        // Not one poem with a word changed: at most half of the lines are shared.
-        expect(a.filter((l) => b.includes(l)).length).toBeLessThanOrEqual(form.lineCount / 2);
-      }
+      for (let j = i + 1; j < poems.length; j++) expect(poems[i]!.filter((l) => poems[j]!.includes(l)).length).toBeLessThanOrEqual(form.lineCount / 2);
     }
   });
 
-  test('the same theme, form and mood write the same poem; another mood writes another', async () => {
-    const form = forms[3]!;
-    const first = await compose('雨后西湖', form, '山水');
-    expect((await compose('雨后西湖', form, '山水')).content).toBe(first.content);
-    expect((await compose('雨后西湖', form, '闲适')).content).not.toBe(first.content);
+  /** How many lines of a poem hold one of the images of a mood. */
+  const moodLines = (poem: Composition, mood: string) => poem.lines.filter((l) => moodImages[mood]!.some((w) => l.text.includes(w))).length;
+
+  test.each([
+    ['梅花', '咏物', '梅'],
+    ['中秋的月亮', '思乡', '月'],
+    ['江南春雨', '山水', '雨'],
+    ['大漠孤烟', '边塞', '漠烟'],
+  ])('the theme %j chooses lines that hold it (%s)', (theme, mood, chars) => {
+    const poem = write(theme, formNamed('七言律诗'), mood);
+    expect(poem.lines.filter((l) => Array.from(chars).some((ch) => l.text.includes(ch))).length).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each([['hello world'], ['量子计算机'], ['']])('a theme without a match (%j) follows the mood', (theme) => {
+    for (const form of [formNamed('五言律诗'), formNamed('七言律诗')]) {
+      const frontier = write(theme, form, '边塞');
+      const leisure = write(theme, form, '闲适');
+      expect(moodLines(frontier, '边塞')).toBeGreaterThanOrEqual(form.lineCount / 2);
+      expect(moodLines(leisure, '闲适')).toBeGreaterThanOrEqual(form.lineCount / 2);
+      expect(moodLines(frontier, '边塞')).toBeGreaterThan(moodLines(leisure, '边塞'));
+    }
+  });
+
+  test('the mood shifts the choice for one theme', () => {
+    const form = formNamed('七言律诗');
+    const frontier = write('秋夜', form, '边塞');
+    const leisure = write('秋夜', form, '闲适');
+    expect(moodLines(frontier, '边塞')).toBeGreaterThan(moodLines(leisure, '边塞'));
+    expect(moodLines(leisure, '闲适')).toBeGreaterThan(moodLines(frontier, '闲适'));
   });
 
   test.each([
-    ['no theme', '', '闲适', '依「闲适」的意境重新组合', '集句·闲适'],
-    ['a theme of blanks', '   ', '山水', '依「山水」的意境重新组合', '集句·山水'],
-    ['the mood\'s own name as the theme', '闲适', '闲适', '依「闲适」的意境重新组合', '集句·闲适'],
-    ['a theme', '午后煮茶听雨', '闲适', '依「午后煮茶听雨」之意与「闲适」的意境重新组合', '集句·午后煮茶听雨'],
-  ])('the explanation with %s names each of theme and mood once', async (_case, prompt, mood, basis, title) => {
-    const poem = await compose(prompt, forms[1]!, mood);
-    expect(poem.title).toBe(title);
+    ['a short theme whole', '午后煮茶听雨', '集句·午后煮茶听雨'],
+    ['request words dropped', '写一首关于中秋夜的月亮的诗', '集句·中秋夜的月亮'],
+    ['a long theme cut after a word', '灞桥折柳送友人远行', '集句·灞桥折柳送友人'],
+    ['never after a particle', '长安城外的古道上送别远行的友人', '集句·长安城外的古道上'],
+    ['eight characters at most', '中秋夜独自在异乡看月亮', '集句·中秋夜独自在异乡'],
+    ['not inside a word of the old poems', '深秋的夜晚听见窗外的雨声', '集句·深秋的夜晚听见'],
+    ['no theme: the mood', '', '集句·闲适'],
+    ['a theme of blanks: the mood', '   ', '集句·闲适'],
+    ['no Chinese: the mood', 'hello world', '集句·闲适'],
+  ])('titles: %s', (_case, prompt, title) => {
+    expect(write(prompt, formNamed('七言绝句'), '闲适').title).toBe(title);
+  });
+
+  test('a ci is titled by its tune', () => {
+    expect(write('江南春雨', formNamed('词'), '山水').title).toBe('浣溪沙·江南春雨（集句）');
+  });
+
+  test.each([
+    ['no theme', '', '闲适', '依「闲适」的意境重新组合'],
+    ['a theme of blanks', '   ', '山水', '依「山水」的意境重新组合'],
+    ['the mood\'s own name as the theme', '闲适', '闲适', '依「闲适」的意境重新组合'],
+    ['a theme', '午后煮茶听雨', '闲适', '依「午后煮茶听雨」之意与「闲适」的意境重新组合'],
+  ])('the explanation with %s names each of theme and mood once', (_case, prompt, mood, basis) => {
+    const poem = write(prompt, formNamed('七言绝句'), mood);
     expect(poem.explain.split('\n')[0]).toContain(basis);
     expect(poem.explain.split(`「${mood}」`)).toHaveLength(2);
   });
 
-  test('a theme photo is named in the explanation', async () => {
-    const poem = await compose('', forms[0]!, '山水', true);
-    expect(poem.explain.split('\n')[0]).toMatch(/依「山水」的意境.*本地作诗不识别照片内容/);
+  test('the explanation names form, pattern and rhyme group, and a theme photo', () => {
+    const poem = write('', formNamed('五言绝句'), '山水', true);
+    expect(poem.explain.split('\n')[0]).toMatch(
+      new RegExp(`^这是一首集句五言绝句：.*依「山水」的意境.*格律为${poem.pattern}，押平水韵「${poem.rhyme}」.*本地作诗不识别照片内容`),
+    );
+  });
+});
+
+describe('variantsOf', () => {
+  test('regulated forms follow the package\'s patterns with the form\'s first line rhyming or not', () => {
+    expect(variantsOf(formNamed('五言绝句')).map((v) => v.lines)).toEqual(STANDARD_PATTERNS.wujue.filter((p) => !p.firstLineRhymes).map((p) => p.lines));
+    expect(variantsOf(formNamed('七言律诗')).map((v) => v.name)).toEqual(['平起首句入韵', '仄起首句入韵']);
+  });
+
+  test('浣溪沙 follows its own pattern', () => {
+    expect(variantsOf(formNamed('词')).map((v) => v.lines)).toEqual([
+      ['仄仄平平仄仄平', '平平仄仄仄平平', '平平仄仄仄平平', '仄仄平平平仄仄', '平平仄仄仄平平', '平平仄仄仄平平'],
+    ]);
+  });
+});
+
+describe('themeTerms', () => {
+  test('pairs and characters of the theme without particles, and near images of its words', () => {
+    const terms = themeTerms('中秋夜的月亮');
+    expect(terms.pairs).toEqual(['中秋', '秋夜', '月亮']);
+    expect(terms.chars).not.toContain('的');
+    expect(terms.near).toEqual(expect.arrayContaining(['明月', '清光', '婵娟']));
+  });
+});
+
+describe('EmbeddedComposer', () => {
+  test('streams title, poem and explanation in that order, and they are the composition', async () => {
+    const request = { prompt: '江南春雨', form: formNamed('五言律诗'), style: style('山水'), withPhoto: false };
+    const pieces: PoemPiece[] = [];
+    for await (const p of new EmbeddedComposer(() => pool).write(request, new AbortController().signal)) pieces.push(p);
+    const types = pieces.map((p) => p.type);
+    expect(types.indexOf('content')).toBeGreaterThan(types.lastIndexOf('title'));
+    expect(types.indexOf('explain')).toBeGreaterThan(types.lastIndexOf('content'));
+    const text = (t: string) => pieces.filter((p) => p.type === t).map((p) => p.content).join('');
+    const poem = compose(request, pool);
+    expect([text('title'), text('content'), text('explain')]).toEqual([poem.title, poem.content, poem.explain]);
   });
 });
 

@@ -32,7 +32,8 @@ describe('PoemFinder', () => {
     const found = await find(prompt, type);
     expect(found.best).not.toBeNull();
     expect(fits(found.best!)).toBe(true);
-    expect(found.title).toBe(found.best!.title);
+    // The heading keeps the poet: a found work is listed and shown by its title alone.
+    expect(found.title).toBe(`${found.best!.title}（${found.best!.dynasty}·${found.best!.author}）`);
     expect(found.content).toBe(found.best!.content);
   });
 

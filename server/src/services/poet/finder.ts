@@ -1,7 +1,7 @@
 // Search mode: finds real poems for the user's words with the full-text index and presents the best match with
 // its source; further matches are named in the explanation.
 import type { Category, Verse, VerseStore } from '../../data/stores.ts';
-import { stopChars } from './composer.ts';
+import { requestWords, stopChars } from './theme.ts';
 import { clauses, hanChars, isHan } from '../../text/chinese.ts';
 import { piecesOf, type PoemPiece } from './types.ts';
 import type { SearchType } from './options.ts';
@@ -20,8 +20,6 @@ export interface Finding {
   explain: string;
 }
 
-/** Words that describe the request rather than the poem ("关于", "的诗"), removed before searching. */
-const requestWords = /(帮我|请|找|搜索|搜|一首|几首|关于|有关|描写|描述|表达|写|的诗句|的诗词|的诗|诗句|诗词|古诗)/g;
 
 export class PoemFinder {
   constructor(private readonly verses: VerseStore) {}
@@ -52,7 +50,7 @@ export class PoemFinder {
       };
     }
     const category = best.categoryId === null ? null : await this.verses.category(best.categoryId);
-    return { best, others, title: best.title, content: best.content, explain: explainOf(request, best, category, others) };
+    return { best, others, title: headingOf(best), content: best.content, explain: explainOf(request, best, category, others) };
   }
 
   pieces(finding: Finding): PoemPiece[] {
@@ -174,6 +172,15 @@ export function matchShare(words: string[], verse: Pick<Verse, 'title' | 'author
     covered += hit.filter(Boolean).length;
   }
   return total === 0 ? 0 : covered / total;
+}
+
+/**
+ * The heading of a found poem: its title with its poet, as anthologies head a poem ("静夜思（唐·李白）"). The
+ * heading is kept as the work's title, which the works list shows without the explanation.
+ */
+export function headingOf(v: Pick<Verse, 'title' | 'author' | 'dynasty'>): string {
+  const who = [v.dynasty, v.author].filter(Boolean).join('·');
+  return who ? `${v.title}（${who}）` : v.title;
 }
 
 function explainOf(request: FindRequest, best: Verse, category: Category | null, others: Verse[]): string {

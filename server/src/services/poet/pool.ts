@@ -1,12 +1,14 @@
 // Writing and finding poems take tens of milliseconds of CPU each (many index lookups and scoring); on the event
 // loop a few dozen concurrent poems stall every other request. They run in a pool of worker threads instead, each
 // with its own read-only connection to the database. The pool only wraps the composer's and the finder's entry
-// points (EmbeddedComposer.write, PoemFinder.find/pieces): what they compute stays theirs.
+// points (EmbeddedComposer.write, PoemFinder.find/pieces): what they compute stays theirs. Each worker loads the
+// composer's line pool once.
 import { Piscina } from 'piscina';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { VerseStore } from '../../data/stores.ts';
 import { EmbeddedComposer } from './composer.ts';
+import { linePool } from './line_pool.ts';
 import { PoemFinder, type FindRequest } from './finder.ts';
 import type { PoemPiece, WriteRequest } from './types.ts';
 
@@ -28,11 +30,19 @@ export interface PoetTasks {
 
 export type PoetTask = { kind: 'write'; request: WriteRequest } | { kind: 'find'; request: FindRequest };
 
+/** The composer reads the line pool, loaded once per thread on first use (`preloadLinePool` loads it early). */
+const composer = new EmbeddedComposer();
+
+/** Loads the line pool now, so that the first poem a worker writes does not wait for it. */
+export function preloadLinePool(): void {
+  linePool();
+}
+
 /** Runs one task against a verse store: the same code in a worker and inline. */
 export async function runPoetTask(verses: VerseStore, task: PoetTask): Promise<PoemPiece[] | FoundPoem> {
   if (task.kind === 'write') {
     const pieces: PoemPiece[] = [];
-    for await (const piece of new EmbeddedComposer(verses).write(task.request, new AbortController().signal)) pieces.push(piece);
+    for await (const piece of composer.write(task.request, new AbortController().signal)) pieces.push(piece);
     return pieces;
   }
   const finder = new PoemFinder(verses);

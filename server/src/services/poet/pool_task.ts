@@ -5,7 +5,7 @@ import { SqliteVerseStore } from '../../data/sqlite/verses.ts';
 import { PgVerseStore } from '../../data/pg/verses.ts';
 import { openPool } from '../../db/pg.ts';
 import type { VerseStore } from '../../data/stores.ts';
-import { runPoetTask, type PoetDataSource, type PoetTask } from './pool.ts';
+import { preloadLinePool, runPoetTask, type PoetDataSource, type PoetTask } from './pool.ts';
 
 function verseStore(source: PoetDataSource): VerseStore {
   if ('databaseUrl' in source) {
@@ -19,5 +19,8 @@ function verseStore(source: PoetDataSource): VerseStore {
 
 export function taskRunner(source: PoetDataSource): (task: PoetTask) => ReturnType<typeof runPoetTask> {
   const verses = verseStore(source);
+  // Once the worker has answered that it is ready: the pool then loads before the first task arrives, on this
+  // thread, without holding up the server's start.
+  setImmediate(preloadLinePool);
   return (task) => runPoetTask(verses, task);
 }

@@ -3,6 +3,9 @@
 
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { resetClassicalScriptForTests } from '@/reading/script';
+import { setTraditional } from '@/reading/script_choice';
 import { makeCard } from './card_fixtures';
 import type { DailyPoemTabLogic } from './logic';
 import PoemCard from './poem_card.vue';
@@ -39,5 +42,21 @@ describe('PoemCard', () => {
     const wrapper = drawn({ content: '床前明月光，疑是地上霜。' });
     expect(wrapper.findAll('.poem-card__column').map((column) => column.text())).toEqual(['床前明月光', '疑是地上霜']);
     expect(wrapper.find('.poem-card__columns').classes()).toContain('poem-font');
+  });
+
+  it('draws poem, author and title in 繁 once the reader chose it; the card itself keeps its text', async () => {
+    resetClassicalScriptForTests();
+    const card = makeCard({ author: '王之涣', title: '登鹳雀楼', content: '白日依山尽，黄河入海流。' });
+    const wrapper = mount(PoemCard, { props: { card, position: 0, logic } });
+    await setTraditional(true);
+    await nextTick();
+    try {
+      expect(wrapper.findAll('.poem-card__column').map((column) => column.text())).toEqual(['白日依山盡', '黃河入海流']);
+      expect(wrapper.findAll('.poem-card__byline-cell').map((cell) => cell.text()).join('')).toContain('登鸛雀樓');
+      expect(card.content).toBe('白日依山尽，黄河入海流。');
+    } finally {
+      await setTraditional(false);
+      resetClassicalScriptForTests();
+    }
   });
 });

@@ -6,6 +6,8 @@ import { UserInfoEntity } from '@/bean/user_info_entity';
 import type { DailyPoemCard } from '@/bean/daily_poem_card';
 import { AuthService } from '@/services/auth/auth_service';
 import { copyText } from '@/platform/clipboard';
+import { resetClassicalScriptForTests } from '@/reading/script';
+import { setTraditional } from '@/reading/script_choice';
 import { FakeDailyApi, flush, makeCard } from '../daily_poem_tab/card_fixtures';
 import { DailyTenSentencesTabLogic, FetchState } from './logic';
 
@@ -125,6 +127,18 @@ describe('card actions', () => {
     await new DailyTenSentencesTabLogic().onCopy(card);
     expect(copyText).toHaveBeenCalledWith('人生若只如初见\n—— 纳兰性德 木兰花令');
     expect(overlay.toasts).toEqual(['已复制到剪切板']);
+  });
+
+  it('copies in 繁 what the card shows in 繁', async () => {
+    resetClassicalScriptForTests();
+    await setTraditional(true);
+    try {
+      const card = makeCard({ content: '人生若只如初见', author: '纳兰性德', title: '木兰花令' });
+      await new DailyTenSentencesTabLogic().onCopy(card);
+      expect(copyText).toHaveBeenCalledWith('人生若只如初見\n—— 納蘭性德 木蘭花令');
+    } finally {
+      resetClassicalScriptForTests();
+    }
   });
 
   it('releases its page controller when it ends', async () => {

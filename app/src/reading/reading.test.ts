@@ -346,3 +346,24 @@ describe('the 格律 sheet', () => {
     again.unmount();
   });
 });
+
+describe('a tool whose code cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./script_convert');
+    vi.resetModules();
+  });
+
+  it('繁 goes back to 简 and says so instead of staying pressed with nothing changed', async () => {
+    vi.resetModules();
+    vi.doMock('./script_convert', () => {
+      throw new Error('offline');
+    });
+    const { store: freshStore, StoreKeys: keys } = await import('@/core/store');
+    const { setTraditional: choose } = await import('./script_choice');
+    const { traditionalChosen: chosen, classical: shown } = await import('./script');
+    expect(await choose(true)).toBe(false);
+    expect(chosen().value).toBe(false);
+    expect(freshStore.readString(keys.readingScript)).toBe('simplified');
+    expect(shown('楼')).toBe('楼');
+  });
+});

@@ -66,12 +66,14 @@ export function useReadingTools(source: ReadingSource): ReadingTools {
   const tools = computed<ReadingTool[]>(() => {
     const list: ReadingTool[] = [];
     if (source.complete()) list.push(metre);
-    list.push({ key: 'pinyin', label: '拼音', pressed: pinyin.value, run: () => setPinyinShown(!pinyin.value) });
+    list.push({ key: 'pinyin', label: '拼音', pressed: pinyin.value, run: () => togglePinyin(!pinyin.value) });
     list.push({
       key: 'script',
       label: '繁体',
       pressed: traditional.value,
-      run: () => setTraditional(!traditional.value),
+      run: async () => {
+        if (!(await setTraditional(!traditional.value))) toast('繁体字库加载失败，请稍后再试');
+      },
     });
     if (source.complete()) {
       list.push({
@@ -93,6 +95,19 @@ export function useReadingTools(source: ReadingSource): ReadingTools {
     pinyin: computed(() => pinyin.value),
     highlight: computed(() => (reading.value ? readAloud.clause.value : -1)),
   };
+}
+
+/** Turns pinyin on or off; on, its chunk is fetched here so that a failure is said and the switch goes back. */
+async function togglePinyin(on: boolean): Promise<void> {
+  setPinyinShown(on);
+  if (!on) return;
+  try {
+    await import('./pinyin');
+  } catch (error) {
+    log(`pinyin failed to load: ${describe(error)}`, true);
+    setPinyinShown(false);
+    toast('拼音加载失败，请稍后再试');
+  }
 }
 
 async function openMetreSheet(title: string, content: string): Promise<void> {

@@ -9,7 +9,7 @@ import { store, StoreKeys } from '@/core/store';
 
 let traditional: Ref<boolean> | undefined;
 const converter = shallowRef<((text: string) => string) | null>(null);
-let loading: Promise<void> | undefined;
+let loading: Promise<boolean> | undefined;
 
 /** Whether 繁 is chosen, read from the store on first use (the store is loaded before any page is drawn). */
 export function traditionalChosen(): Ref<boolean> {
@@ -27,14 +27,16 @@ export function classical<T extends string | undefined>(text: T): T {
   return (converter.value ? converter.value(text) : text) as T;
 }
 
-/** Resolves once the converter is ready; a chunk that fails to load is tried again on the next call. */
-export function loadConverter(): Promise<void> {
+/** Resolves true once the converter is ready, false when its chunk failed to load (tried again on the next call). */
+export function loadConverter(): Promise<boolean> {
   loading ??= import('./script_convert').then(
     (m) => {
       converter.value = m.toTraditional;
+      return true;
     },
     () => {
       loading = undefined;
+      return false;
     },
   );
   return loading;

@@ -3,8 +3,12 @@
 import { store, StoreKeys } from '@/core/store';
 import { loadConverter, traditionalChosen } from './script';
 
-export function setTraditional(on: boolean): Promise<void> {
+/** Chooses 简 or 繁; false when 繁 could not be had (its converter failed to load), and 简 stays. */
+export async function setTraditional(on: boolean): Promise<boolean> {
   traditionalChosen().value = on;
   store.write(StoreKeys.readingScript, on ? 'traditional' : 'simplified');
-  return on ? loadConverter() : Promise.resolve();
+  if (!on || (await loadConverter())) return true;
+  traditionalChosen().value = false;
+  store.write(StoreKeys.readingScript, 'simplified');
+  return false;
 }

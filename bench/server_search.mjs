@@ -7,6 +7,13 @@
 // The database is VELMORA_BENCH_DATA_DIR, else VELMORA_DATA_DIR, else server/data; without the full corpus this
 // part is skipped with a message.
 //
+// Find (`POST /quote/find`, the library's search box), over the same full corpus: p99 and median of the whole route
+// (Fastify in-process: input, index query, verse cards with the viewer's state, the match of every row) for 1-, 2-
+// and 4-character queries cut from real lines, and for pinyin keys made from real titles, poets and clauses (full
+// pinyin of a title, initials of a poet, initials of three to five characters of a clause); beside each, the same
+// first page answered by a LIKE '%q%' scan (over the texts for characters, over the stored pinyin keys for pinyin).
+// The two contenders alternate query by query after a discarded warm-up round.
+//
 // Throughput: the server is started on 127.0.0.1 (a port of its own) on a fresh seeded database, and each JSON
 // route is driven by a keep-alive loop of node:http requests, bounded in count and time; GET /home/init, the
 // cheapest route, is the baseline of the ratios.
@@ -112,6 +119,112 @@ async function searchBench() {
   }
 }
 
+async function findBench() {
+  const { loadSettings } = await load('src/config.ts');
+  const { openDatabase } = await load('src/db/database.ts');
+  const { fillMissingPinyin } = await load('src/db/seed.ts');
+  const { buildApp } = await load('src/app.ts');
+  const { pinyinKeys, clauseInitials } = await load('src/text/chinese.ts');
+  const dataDir = process.env.VELMORA_BENCH_DATA_DIR || loadSettings().dataDir;
+  if (!existsSync(join(dataDir, 'velmora.db'))) {
+    console.log(`find: skipped — no database in ${dataDir} (see the search part above)`);
+    return;
+  }
+  const db = openDatabase(dataDir);
+  const total = db.prepare('SELECT COUNT(*) AS n FROM verses WHERE kind = 1').get().n;
+  if (total < 100000) {
+    console.log(`find: skipped — ${dataDir} holds ${total} poems; import the full corpus first`);
+    db.close();
+    return;
+  }
+  // A database imported before the pinyin keys existed gets them now (once; the server does the same on start).
+  const filled = fillMissingPinyin(db);
+  if (filled > 0) console.log(`find: computed the pinyin keys of ${filled.toLocaleString('en')} poems first`);
+  const settings = loadSettings({ VELMORA_DATA_DIR: dataDir, VELMORA_APP_DIR: join(dataDir, 'none'), PORT: '0' });
+  const { app } = await buildApp({ settings, db, print: () => undefined });
+  try {
+    const random = prng(20261220);
+    const maxId = db.prepare('SELECT MAX(id) AS m FROM verses WHERE kind = 1').get().m;
+    const verseAt = db.prepare('SELECT title, author, content FROM verses WHERE kind = 1 AND id >= ? ORDER BY id LIMIT 1');
+    const maxLine = db.prepare('SELECT MAX(id) AS m FROM verse_lines').get().m;
+    const lineAt = db.prepare('SELECT text FROM verse_lines WHERE id >= ? AND len >= 5 ORDER BY id LIMIT 1');
+    const piece = (length) => {
+      for (;;) {
+        const row = lineAt.get(1 + Math.floor(random() * maxLine));
+        if (!row) continue;
+        const chars = Array.from(row.text);
+        const start = Math.floor(random() * (chars.length - length + 1));
+        return chars.slice(start, start + length).join('');
+      }
+    };
+    const verse = () => {
+      for (;;) {
+        const row = verseAt.get(1 + Math.floor(random() * maxId));
+        if (row) return row;
+      }
+    };
+    const pinyinQuery = (i) => {
+      for (;;) {
+        const v = verse();
+        const key = i % 3 === 0 ? pinyinKeys(v.title).full : i % 3 === 1 ? pinyinKeys(v.author).initials : clauseInitials(v.content).split(' ')[0].slice(0, 3 + (i % 3));
+        if (/^[a-z]{3,}$/.test(key)) return key;
+      }
+    };
+    const sets = [
+      ['1 char', Array.from({ length: 40 }, () => piece(1))],
+      ['2 chars', Array.from({ length: 40 }, () => piece(2))],
+      ['4 chars', Array.from({ length: 40 }, () => piece(4))],
+      ['pinyin', Array.from({ length: 40 }, (_, i) => pinyinQuery(i))],
+    ];
+    const likeText = db.prepare(
+      "SELECT id FROM verses WHERE kind = 1 AND (title LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') ORDER BY id LIMIT 10",
+    );
+    const likePinyin = db.prepare(
+      'SELECT verse_id AS id FROM verse_pinyin WHERE title_full LIKE ? OR title_initials LIKE ? OR author_full LIKE ? OR author_initials LIKE ? OR line_initials LIKE ? ORDER BY verse_id LIMIT 10',
+    );
+    const find = async (keyword) => {
+      const res = await app.inject({ method: 'POST', url: '/quote/find', payload: { keyword, page: 1 } });
+      if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`/quote/find ${keyword}: ${res.body}`);
+      return res.json().data.length;
+    };
+    const scan = (keyword, isPinyin) => {
+      const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      return isPinyin ? likePinyin.all(like, like, like, like, like).length : likeText.all(like, like, like).length;
+    };
+    const timeAsync = async (fn) => {
+      const t = process.hrtime.bigint();
+      await fn();
+      return Number(process.hrtime.bigint() - t) / 1e6;
+    };
+    console.log(`\nfind over ${total.toLocaleString('en')} poems: POST /quote/find page 1 (route, in-process) beside a LIKE scan for the same first page of 10`);
+    console.log('query | n | find median | find p99 | LIKE median | LIKE p99 | LIKE / find (median) | rows found (find / LIKE)');
+    for (const [name, queries] of sets) {
+      const isPinyin = name === 'pinyin';
+      // Warm-up round, discarded: the first query of a kind pays for pages not yet in the cache.
+      for (const q of queries.slice(0, 3)) {
+        await find(q);
+        scan(q, isPinyin);
+      }
+      const ours = [];
+      const theirs = [];
+      let foundOurs = 0;
+      let foundTheirs = 0;
+      for (const q of queries) {
+        let n = 0;
+        ours.push(await timeAsync(async () => (n = await find(q))));
+        foundOurs += n;
+        theirs.push(time(() => (foundTheirs += scan(q, isPinyin))));
+      }
+      const a = stats(ours);
+      const b = stats(theirs);
+      console.log(`${name} | ${queries.length} | ${ms(a.median)} | ${ms(a.p99)} | ${ms(b.median)} | ${ms(b.p99)} | ${(b.median / a.median).toFixed(1)}x | ${foundOurs} / ${foundTheirs}`);
+    }
+  } finally {
+    await app.close();
+    db.close();
+  }
+}
+
 function request(agent, port, method, path, body) {
   return new Promise((resolve, reject) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
@@ -185,6 +298,7 @@ async function throughputBench() {
 
 export async function run() {
   await searchBench();
+  await findBench();
   await throughputBench();
 }
 

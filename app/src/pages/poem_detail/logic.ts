@@ -16,6 +16,7 @@ import {
   refreshCardCommentCount,
 } from '@/pages/common/verse_card_actions';
 import { CirclePoster, copyVerseText, shareVerseToWechat } from '@/pages/common/verse_sharing';
+import { openSharePicture } from '@/pages/share_picture/open';
 import { classical } from '@/reading/script';
 
 /** What copying and sharing a verse sends: its title, a line break, then its text (each "" when absent). */
@@ -94,6 +95,18 @@ export class PoemDetailLogic extends Logic {
   /** Posts the verse to the circle; the server holds the post for review. What is sent never depends on 简/繁. */
   shareSocial(): Promise<void> {
     return this.circle.post(this.shareText());
+  }
+
+  /** "分享图片": the verse as a picture (in the script the reader chose), in a sheet that saves or shares it. */
+  sharePicture(): Promise<void> {
+    const card = this.card;
+    if (!card) return Promise.resolve();
+    return openSharePicture({
+      title: classical(card.title),
+      author: classical(card.author),
+      dynasty: classical(card.dynasty),
+      content: classical(card.content),
+    });
   }
 
   /** The system back action: the page closes itself and hands its card to the page below. */

@@ -14,6 +14,7 @@ import { wechat, type WechatScene } from '@/platform/wechat';
 import { InitService } from '@/services/init/init_service';
 import { JumpUtils } from '@/utils/jump_utils';
 import { CirclePoster, copyVerseText, shareVerseToWechat } from '@/pages/common/verse_sharing';
+import { openSharePicture } from '@/pages/share_picture/open';
 import { classical } from '@/reading/script';
 
 export const WRITTEN_HEADING = '我作的诗';
@@ -191,6 +192,11 @@ export class PoetDetailLogic extends Logic {
   }
 
   /** Copies title and poem as they are shown (简 or 繁). */
+  /** "分享图片": the poem as a picture (in the script the reader chose), in a sheet that saves or shares it. */
+  sharePicture(): Promise<void> {
+    return openSharePicture({ title: classical(this.title.value), content: classical(this.content.value) });
+  }
+
   copy(): Promise<void> {
     return copyVerseText(this.shownText());
   }

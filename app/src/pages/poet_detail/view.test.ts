@@ -9,6 +9,11 @@ import { SsePoetBean } from '@/bean/sse_poet_bean';
 import { DetailLoadState, PoetDetailLogic } from './logic';
 import PoetDetailPage from './view.vue';
 
+const picture = vi.hoisted(() => ({ opened: [] as unknown[] }));
+vi.mock('@/pages/share_picture/open', () => ({
+  openSharePicture: async (poem: unknown) => void picture.opened.push(poem),
+}));
+
 const stubs = { LottieView: true };
 
 function drawn(auditing: Ref<boolean> = ref(false)) {
@@ -127,5 +132,22 @@ describe('PoetDetailPage', () => {
     }
     for (const button of wrapper.findAll('.poet-detail__action')) await button.trigger('click');
     expect(calls).toEqual(['shareWx', 'shareFriend', 'shareSocial', 'copy']);
+  });
+
+  it('offers "分享图片" in the tool row once the whole poem is there, and not under review', async () => {
+    const { logic, wrapper, auditing } = drawn();
+    const tools = () => wrapper.findAll('[data-testid="reading-tools"] button').map((b) => b.text());
+    logic.onData(piece('title', '静夜思'));
+    logic.onData(piece('content', '床前明月光，'));
+    await flushPromises();
+    expect(tools()).not.toContain('分享图片');
+    logic.complete.value = true;
+    await flushPromises();
+    expect(tools()).toContain('分享图片');
+    await wrapper.find('[data-tool="picture"]').trigger('click');
+    expect(picture.opened).toEqual([{ title: '静夜思', content: '床前明月光，' }]);
+    auditing.value = true;
+    await flushPromises();
+    expect(tools()).not.toContain('分享图片');
   });
 });

@@ -84,7 +84,10 @@ describe('cross-origin development', () => {
 
 describe('request log', () => {
   test.each([
-    ['/user/login?principal=13800138000&credential=1234&type=mobile', '/user/login?principal=13800138000&credential=***&type=mobile'],
+    ['/user/login?principal=13800138000&credential=1234&type=mobile', '/user/login?principal=138****8000&credential=***&type=mobile'],
+    ['/user/send-sms?mobile=%2B86%20139-0011-0011', '/user/send-sms?mobile=+861******0011'],
+    ['/__test/sms-outbox?mobile=13900110011', '/__test/sms-outbox?mobile=139****0011'],
+    ['/user/login?princip%61l=13900110011', '/user/login?princip%61l=139****0011'],
     ['/user/login?type=wechat&credential=0a1B2c', '/user/login?type=wechat&credential=***'],
     ['/user/login?cred%65ntial=1234', '/user/login?cred%65ntial=***'],
     ['/user/login?credentials=x&mycredential=y', '/user/login?credentials=x&mycredential=y'],

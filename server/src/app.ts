@@ -11,6 +11,8 @@ import type { Db } from './db/database.ts';
 import { sqliteBackend, type Backend } from './data/backend.ts';
 import { registerCors } from './http/cors.ts';
 import { ApiError, Code } from './http/envelope.ts';
+import { hasLoneSurrogate } from './http/input.ts';
+import { maskMobile } from './text/mask.ts';
 import type { AppContext } from './http/context.ts';
 import { ConsoleSmsSender, TestSmsSender, type SmsSender } from './services/sms.ts';
 import { SmsLogin } from './services/login.ts';
@@ -60,10 +62,11 @@ export function isApiPath(url: string): boolean {
 
 /**
  * The request line as the request log shows it. The login's "credential" (the SMS code or the WeChat authorisation
- * code) travels in the query string and must never reach a log in the clear.
+ * code) travels in the query string and must never reach a log in the clear; phone numbers ("mobile" of the code
+ * request, "principal" of the login) are shown masked.
  */
 export function loggedUrl(url: string): string {
-  const keyOf = (raw: string): string => {
+  const decoded = (raw: string): string => {
     try {
       return decodeURIComponent(raw.replace(/\+/g, ' '));
     } catch {
@@ -71,7 +74,12 @@ export function loggedUrl(url: string): string {
     }
   };
   // Keys are compared decoded, as the query parser reads them ("cred%65ntial" is "credential" too).
-  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, sep: string, key: string) => (keyOf(key) === 'credential' ? `${sep}${key}=***` : whole));
+  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, sep: string, key: string, value: string) => {
+    const name = decoded(key);
+    if (name === 'credential') return `${sep}${key}=***`;
+    if (name === 'mobile' || name === 'principal') return `${sep}${key}=${maskMobile(decoded(value))}`;
+    return whole;
+  });
 }
 
 export function createContext(options: BuildOptions): AppContext {
@@ -147,11 +155,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text));
+      parsed = JSON.parse(text);
     } catch {
-      done(new ApiError(Code.BAD_INPUT, '请求内容不是合法的 JSON'), undefined);
+      return done(new ApiError(Code.BAD_INPUT, '请求内容不是合法的 JSON'), undefined);
     }
+    if (hasLoneSurrogate(parsed)) return done(new ApiError(Code.BAD_INPUT, '请求内容包含无效字符'), undefined);
+    done(null, parsed);
   });
 
   await app.register(multipart, {

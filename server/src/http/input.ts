@@ -51,6 +51,7 @@ export function optionalText(fields: Fields, key: string, label: string, maxLeng
   const raw = fields[key];
   if (raw === undefined || raw === null) return undefined;
   if (typeof raw !== 'string') throw badInput(`${label}应为文本`);
+  if (loneSurrogate.test(raw)) throw badInput(`${label}包含无效字符`);
   if (Array.from(raw).length > maxLength) throw badInput(`${label}不能超过${maxLength}个字`);
   return raw;
 }
@@ -66,4 +67,34 @@ export function optionalBool(fields: Fields, key: string, label: string): boolea
 /** Removes control characters (other than line breaks and tabs) from user text before it is stored. */
 export function cleanText(text: string): string {
   return text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g, '').replace(/\r\n?/g, '\n');
+}
+
+/** In a u-mode pattern a pair of surrogates is one code point; only an unpaired one is of the category Cs. */
+const loneSurrogate = /\p{Cs}/u;
+
+/**
+ * Strings of a parsed JSON body that are not well-formed UTF-16: a "\ud800" escape without its pair. Such text
+ * cannot be stored or sent as UTF-8; the request is refused as a whole.
+ */
+export function hasLoneSurrogate(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return loneSurrogate.test(value);
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((v) => hasLoneSurrogate(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => loneSurrogate.test(k) || hasLoneSurrogate(v, depth + 1));
+}
+
+/** Characters that take no room on screen: format characters (zero-width spaces and joiners, bidi controls, the
+ * byte order mark, soft hyphens) and the blank fillers of Hangul. */
+const invisible = /[\p{Cf}\u115F\u1160\u3164\uFFA0]/gu;
+
+/** True when nothing visible is left of a text once blanks and invisible characters are removed. */
+export function isBlank(text: string): boolean {
+  return text.replace(invisible, '').trim() === '';
+}
+
+/** Controls that reorder the display of text around them (they can make a name read as something else). */
+const bidiControls = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+export function withoutBidiControls(text: string): string {
+  return text.replace(bidiControls, '');
 }

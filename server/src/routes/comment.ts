@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { badInput, notFound, ok } from '../http/envelope.ts';
-import { cleanText, fieldsOf, optionalInt, optionalText, pageOf, requiredId, requiredInt } from '../http/input.ts';
+import { cleanText, isBlank, fieldsOf, optionalInt, optionalText, pageOf, requiredId, requiredInt } from '../http/input.ts';
 import { ipRegion } from '../http/format.ts';
 import { AuditStatus, BizType } from '../domain.ts';
 
@@ -59,7 +59,7 @@ export function commentRoutes(app: FastifyInstance, ctx: AppContext): void {
     const fields = fieldsOf(req.body);
     const { bizType, bizId } = itemOf(req);
     const content = cleanText(optionalText(fields, 'content', '评论', maxCommentLength) ?? '').trim();
-    if (content === '') throw badInput('评论内容不能为空');
+    if (isBlank(content)) throw badInput('评论内容不能为空');
     const attId = fields.attId;
     if (attId !== undefined && attId !== null && attId !== '') throw badInput('暂不支持评论图片');
     const pid = optionalInt(fields, 'pid', '回复对象', { min: 1 });

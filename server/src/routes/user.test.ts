@@ -120,20 +120,26 @@ describe('SMS login', () => {
   test('the request log shows the login line without its code', async () => {
     const logged: string[] = [];
     h = await startHarness({ VELMORA_LOG_REQUESTS: '1' }, { logStream: { write: (line) => void logged.push(line) } });
-    const { token } = await h.login();
+    const mobile = nextMobile();
+    const { token } = await h.login(mobile);
     expect(token).not.toBe('');
     const loginLines = logged.filter((l) => l.includes('/user/login'));
     expect(loginLines.length).toBeGreaterThan(0);
     expect(loginLines.every((l) => l.includes('credential=***'))).toBe(true);
     expect(logged.join('\n')).not.toMatch(/credential=\d/);
     expect(logged.join('\n')).not.toContain(token);
+    // Phone numbers appear masked only, in the code request and the login line alike.
+    expect(logged.join('\n')).not.toContain(mobile);
+    expect(logged.some((l) => l.includes(`/user/send-sms?mobile=${mobile.slice(0, 3)}****${mobile.slice(-4)}`))).toBe(true);
   });
 
   test('the console sender prints the code and the outbox route does not exist', async () => {
     h = await startHarness({ VELMORA_SMS_SENDER: 'console' });
     const mobile = nextMobile();
     await h.call('POST', `/user/send-sms?mobile=${mobile}`);
-    expect(h.printed.some((l) => l.includes(mobile) && /验证码：\d{4}/.test(l))).toBe(true);
+    // The code is shown (that is the console sender's job), the number only masked.
+    expect(h.printed.some((l) => l.includes(`${mobile.slice(0, 3)}****${mobile.slice(-4)}`) && /验证码：\d{4}/.test(l))).toBe(true);
+    expect(h.printed.join('\n')).not.toContain(mobile);
     expect((await h.call('GET', `/__test/sms-outbox?mobile=${mobile}`)).status).toBe(404);
   });
 });

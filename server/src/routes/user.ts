@@ -6,7 +6,7 @@ import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { badInput, notLoggedIn, notFound, ok } from '../http/envelope.ts';
-import { cleanText, fieldsOf, optionalInt, optionalText, type Fields } from '../http/input.ts';
+import { cleanText, isBlank, withoutBidiControls, fieldsOf, optionalInt, optionalText, type Fields } from '../http/input.ts';
 import { normaliseMobile } from '../services/login.ts';
 import { TestSmsSender } from '../services/sms.ts';
 import type { User } from '../data/stores.ts';
@@ -64,7 +64,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const viewerId = requireViewer(req);
     const fields = fieldsOf(req.body);
     const rawName = optionalText(fields, 'userName', '用户名', 200);
-    const userName = rawName === undefined ? undefined : cleanText(rawName).replace(/\s+/g, ' ').trim();
+    const cleaned = rawName === undefined ? undefined : withoutBidiControls(cleanText(rawName)).replace(/\s+/g, ' ').trim();
+    // A name of zero-width characters only shows as nothing: refused like an empty one.
+    const userName = cleaned === undefined ? undefined : isBlank(cleaned) ? '' : cleaned;
     const avatarAttId = optionalInt(fields, 'avatarAttId', '头像编号', { min: 1 });
     if ((userName === undefined || userName === '') && avatarAttId === undefined) throw badInput('请设置新用户名或者选择新头像');
     if (userName !== undefined && Array.from(userName).length > maxUserNameLength) throw badInput(`用户名不能超过${maxUserNameLength}个字`);

@@ -26,14 +26,27 @@ export const test = base.extend<Fixtures>({
     async ({ page }, use) => {
       const errors: string[] = [];
       const allowed: RegExp[] = [];
+      // Content-Security-Policy violations fail every journey and cannot be allowed: the served policy must fit
+      // the built app. The page reports each one itself (the event), and Chromium logs the refusal.
+      const violations: string[] = [];
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`[csp-violation] ${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`);
+        });
+      });
       page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
       page.on('console', (message) => {
         if (message.type() !== 'error') return;
         const text = message.text();
+        if (text.startsWith('[csp-violation]') || /Content Security Policy/.test(text)) {
+          violations.push(text);
+          return;
+        }
         if (allowed.some((pattern) => pattern.test(text))) return;
         errors.push(`console.error: ${text}`);
       });
       await use({ errors, allow: (pattern) => allowed.push(pattern) });
+      expect(violations, 'the page broke its Content-Security-Policy').toEqual([]);
       expect(errors, 'the page reported errors').toEqual([]);
     },
     { auto: true },

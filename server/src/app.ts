@@ -32,6 +32,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { registerAppFiles, registerCompression } from './http/app_files.ts';
 import { limitConnections, serverOptions, wasDropped } from './http/connections.ts';
+import { registerSecurityHeaders } from './http/security.ts';
 import { MemoryLimitStore, type LimitStore } from './limits/limits.ts';
 import { Limits } from './limits/policy.ts';
 import { RedisLimitStore } from './limits/redis.ts';
@@ -203,6 +204,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     ctx.print(`[错误] ${req.method} ${req.url.split('?')[0]}: ${e.message ?? String(error)}`);
     return reply.status(500).send({ code: Code.INTERNAL, msg: '服务器开小差了，请稍后再试' });
   });
+
+  await registerSecurityHeaders(app, { appDir: ctx.settings.appDir, publicUrl: ctx.settings.publicUrl });
 
   // Before the routes: it attaches itself to each route as the route is added.
   await registerCompression(app);

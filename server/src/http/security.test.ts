@@ -47,6 +47,17 @@ describe('security headers', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 
+  test('the agreement and privacy pages may be framed by the app itself, by nobody else', async () => {
+    h = await startHarness();
+    for (const url of ['/pages/agreement/2002', '/pages/privacy/2002']) {
+      const res = await h.app.inject({ method: 'GET', url });
+      const csp = directives(String(res.headers['content-security-policy']));
+      expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
+      expect(csp.get('default-src')).toEqual(["'none'"]);
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    }
+  });
+
   test('hashes only inline scripts', () => {
     expect(inlineScriptHashes('<script src="a.js"></script><script type="module">x()</script><SCRIPT>y()</SCRIPT>')).toEqual([
       `'sha256-${createHash('sha256').update('x()').digest('base64')}'`,

@@ -77,3 +77,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: { a
     strictTransportSecurity: false,
   });
 }
+
+/**
+ * The agreement and privacy pages are shown inside the app's own in-app browser frame: framing by this origin is
+ * allowed there (and only there); they are static text and need nothing but their inline style.
+ */
+export const framedPagePolicy = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";

@@ -144,6 +144,9 @@ async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: App
   try {
     const texts: Record<PieceType, string> = { title: '', content: '', explain: '' };
     let complete = false;
+    // Without a pause between pieces they go out in one write instead of one system call each.
+    const batched = ctx.settings.streamDelayMs === 0;
+    if (batched) res.cork();
     try {
       let next = first;
       while (!next.done) {
@@ -161,6 +164,8 @@ async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: App
     } catch (error) {
       ctx.print(`[作诗] 生成中断：${(error as Error).message}`);
       send('explain', '\n（生成中断，请重试）');
+    } finally {
+      if (batched) res.uncork();
     }
     if (complete && plan.keep && texts.content.trim() !== '') {
       try {

@@ -73,8 +73,8 @@ describe('slow clients', () => {
       if (!c.socket.destroyed) c.socket.write(tail);
       return c.closed;
     };
-    // About 10 kB/s for a second: three times the body timeout.
-    const steady = await upload(pngBytes(10_000), 500, 50);
+    // About 10 kB/s for four seconds: many times the body timeout.
+    const steady = await upload(pngBytes(40_000), 500, 50);
     expect(steady).toMatch(/^HTTP\/1\.1 200/);
     expect(steady).toContain('"code":0');
     // A few bytes a second: cut off.

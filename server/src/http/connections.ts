@@ -44,7 +44,9 @@ const bodyTimeoutBody = JSON.stringify({ code: Code.BAD_INPUT, msg: '请求超�
 export function limitConnections(app: FastifyInstance, http: HttpSettings, now: () => number = Date.now): void {
   app.server.maxConnections = http.maxConnections;
   const watched = new Set<Watched>();
-  const rateWindowMs = Math.min(http.bodyTimeoutMs, 10_000);
+  // The rate of an upload is judged over a few seconds, so that a pause of the sender's network (or a busy
+  // moment here) is not taken for a stalled client.
+  const rateWindowMs = Math.max(2000, Math.min(http.bodyTimeoutMs, 10_000));
 
   const drop = (w: Watched) => {
     watched.delete(w);
@@ -77,7 +79,7 @@ export function limitConnections(app: FastifyInstance, http: HttpSettings, now: 
       }
     }
   };
-  const timer = setInterval(sweep, Math.max(20, Math.min(1000, Math.floor(rateWindowMs / 4))));
+  const timer = setInterval(sweep, Math.max(20, Math.min(1000, Math.floor(http.bodyTimeoutMs / 4))));
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
 

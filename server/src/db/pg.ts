@@ -1,6 +1,7 @@
 // PostgreSQL connections: one pool per server process, migrations under an advisory lock so that several instances
 // starting together apply each migration once, and a transaction helper for the stores.
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import type { Migration } from './migrations.ts';
 import { pgMigrations } from './pg_migrations.ts';
 
@@ -22,10 +23,41 @@ const types = {
 
 export function openPool(url: string, size: number): PgPool {
   const pool = new pg.Pool({ connectionString: url, max: size, types, idleTimeoutMillis: 30_000 });
+  preparedStatements(pool);
   // An idle connection the server dropped (a restart, a failover) must not take the process down; the pool opens a
   // new one on the next query.
   pool.on('error', (error) => console.error(`[数据库] 空闲连接出错：${error.message}`));
   return pool;
+}
+
+/**
+ * Every parameterised statement runs as a named prepared statement (the name a hash of its text), so that each
+ * connection parses and plans it once instead of on every request: most of PostgreSQL's work per request of this
+ * server is parsing and planning a few small queries. Statements without parameters (migrations, several
+ * statements in one text) run as they are.
+ */
+function preparedStatements(pool: pg.Pool): void {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string => {
+    let name = names.get(text);
+    if (!name) {
+      name = `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      if (names.size < 5000) names.set(text, name);
+    }
+    return name;
+  };
+  const query = pool.query.bind(pool) as (...args: unknown[]) => unknown;
+  const named = (config: unknown, values?: unknown): unknown => {
+    if (typeof config === 'string' && Array.isArray(values) && values.length > 0) return { name: nameOf(config), text: config, values };
+    return config;
+  };
+  (pool as unknown as { query: unknown }).query = (config: unknown, values?: unknown, callback?: unknown) =>
+    typeof config === 'string' && Array.isArray(values) && values.length > 0 ? query(named(config, values), callback) : query(config, values, callback);
+  pool.on('connect', (client) => {
+    const clientQuery = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as unknown as { query: unknown }).query = (config: unknown, values?: unknown, callback?: unknown) =>
+      typeof config === 'string' && Array.isArray(values) && values.length > 0 ? clientQuery(named(config, values), callback) : clientQuery(config, values, callback);
+  });
 }
 
 /** One key for every Velmora process on a database: the lock that serialises migrations and seeding. */

@@ -125,7 +125,8 @@ export async function seedPg(pool: PgPool, seedFile: string): Promise<{ verses: 
     await db.query(set, ['seed_version', String(seed.version)]);
     await db.query(set, ['seed_hash', hash]);
   });
-  // Fresh statistics, so that the planner knows how rare a searched character is and takes the indexes.
-  await pool.query('ANALYZE verses, verse_lines, verse_pinyin, categories');
+  // Fresh statistics, so that the planner knows how rare a searched character is and takes the indexes, and a
+  // visibility map, so that page starts are found in the indexes alone (index-only scans).
+  await pool.query('VACUUM (ANALYZE) verses, verse_lines, verse_pinyin, categories');
   return { verses: seed.verses.length, lines: seed.lines.length, changed: true };
 }

@@ -154,18 +154,27 @@ function cannon(url, connections, seconds, users, seed) {
 }
 
 /** CPU seconds (user + system) of the given processes, read from /proc; processes gone count as 0. */
-function cpuSeconds(pids) {
+function cpuSeconds(pids, withReaped = false) {
   const tick = 100;
   let total = 0;
   for (const pid of pids) {
     try {
       const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
       total += (Number(fields[11]) + Number(fields[12])) / tick;
+      // The time of children that have exited and been waited for (PostgreSQL backends of closed connections).
+      if (withReaped) total += (Number(fields[13]) + Number(fields[14])) / tick;
     } catch {
       // gone
     }
   }
   return total;
+}
+
+/** CPU seconds of a process tree: the root with its reaped children, plus the children still running. */
+function treeCpuSeconds(pid) {
+  if (pid === null) return 0;
+  const [root, ...children] = withChildren(pid);
+  return cpuSeconds([root], true) + cpuSeconds(children);
 }
 
 /** The process and its descendants (PostgreSQL backends, a server's worker threads live in-process). */
@@ -283,8 +292,7 @@ export async function run() {
     const measure = async (config, seconds, seed) => {
       const share = Math.max(1, Math.floor(CONNECTIONS / config.servers.length));
       const serverPids = config.servers.flatMap((s) => withChildren(s.pid));
-      const pgPids = postmaster ? withChildren(postmaster) : [];
-      const before = { server: cpuSeconds(serverPids), pg: cpuSeconds(pgPids), redis: redisPid ? cpuSeconds([redisPid]) : 0, load: process.cpuUsage() };
+      const before = { server: cpuSeconds(serverPids), pg: treeCpuSeconds(postmaster), redis: treeCpuSeconds(redisPid), load: process.cpuUsage() };
       const runs = await Promise.all(config.servers.map((s, i) => cannon(s.url, share, seconds, config.users, seed + i)));
       const load = process.cpuUsage(before.load);
       const requests = runs.reduce((n, r) => n + r.requests.total, 0);
@@ -295,8 +303,8 @@ export async function run() {
         errors: runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
         cpu: {
           server: cpuSeconds(serverPids) - before.server,
-          pg: cpuSeconds(withChildren(postmaster ?? -1)) - before.pg,
-          redis: (redisPid ? cpuSeconds([redisPid]) : 0) - before.redis,
+          pg: treeCpuSeconds(postmaster) - before.pg,
+          redis: treeCpuSeconds(redisPid) - before.redis,
           load: (load.user + load.system) / 1e6,
         },
         requests,

@@ -173,7 +173,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       worksPerHour: integer(env, 'VELMORA_WORKS_PER_HOUR', 60, 1, 1_000_000),
       uploadsPerHour: integer(env, 'VELMORA_UPLOADS_PER_HOUR', 60, 1, 1_000_000),
       uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_MB', 1024, 1, 1_000_000) * 1024 * 1024,
-      uploadSweepGraceMs: integer(env, 'VELMORA_UPLOAD_SWEEP_GRACE_S', 0, 0, 7 * 24 * 3600) * 1000,
+      // Instances on one PostgreSQL database usually share the upload folder: a starting one must leave the files
+      // that another is still writing alone, so the sweep then only takes files older than an hour.
+      uploadSweepGraceMs: integer(env, 'VELMORA_UPLOAD_SWEEP_GRACE_S', databaseUrl === '' ? 0 : 3600, 0, 7 * 24 * 3600) * 1000,
     },
     http: {
       headerTimeoutMs: integer(env, 'VELMORA_HEADER_TIMEOUT_MS', 10_000, 100, 600_000),

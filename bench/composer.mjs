@@ -92,8 +92,9 @@ export async function run() {
       if (ok) regulatedOk++;
       else failures.push(`${request.form.name} ${request.prompt}: ${a.label}; ${a.deviations.map((d) => d.message).join('；')}`);
     }
-    const key = request.form.name;
-    if (!samples.has(key) && request.prompt !== 'hello world' && request.style.name !== '闲适') samples.set(key, poem);
+    // One sample poem per form, each of another theme and mood.
+    const f = forms.indexOf(request.form);
+    if (themes[f + 1]?.[0] === request.prompt && styles[f] === request.style) samples.set(request.form.name, poem);
   }
 
   // Timing: warm-up, then three passes, composing and checking alternately.
@@ -126,7 +127,7 @@ export async function run() {
   console.log(`| check (analyzePoem, baseline) | ${ms(percentile(k, 0.5))} | ${ms(percentile(k, 0.9))} | ${ms(percentile(k, 0.99))} | ${ms(k.at(-1))} |`);
   console.log(`compose / check, medians: ${(percentile(c, 0.5) / percentile(k, 0.5)).toFixed(1)}×; ${composing.length} timed poems`);
   console.log('');
-  for (const [name, poem] of samples) console.log(`${name}: ${poem.title}\n${poem.content}\n${poem.explain.split('\n')[0]}\n`);
+  for (const [name, poem] of samples) console.log(`${name}（${poem.title}）\n${poem.content}\n${poem.explain}\n`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -11,14 +11,16 @@
 // A line that stands in two poems is kept with the first.
 //
 // File: brotli-compressed UTF-8 text, one record per line. "@dynasty<TAB>author<TAB>title<TAB>fame" opens a
-// source (fame 0–9, how well known the poem is); the lines that follow, until the next "@", are its lines.
+// source (fame 0–9, how well known the poem is); the lines that follow, until the next "@", are its lines, each
+// "text" or "text<TAB>shape" with the pattern (0–3, see line_pool.ts) the line follows in its own poem.
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 import * as OpenCC from 'opencc-js';
 import { cleanTitle } from './seed_clean.ts';
-import { lineShapes, poolFileHeader } from '../src/services/poet/line_pool.ts';
+import { analyzePoem } from '@velmora/prosody';
+import { hasShape, lineShapes, poolFileHeader, shapeOfLine, type Shape } from '../src/services/poet/line_pool.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const src = resolve(process.argv[2] ?? '/tmp/package/dist');
@@ -129,6 +131,25 @@ function readCandidates(dynasty: '唐' | '宋', prefix: string, rankPrefix: stri
   return found;
 }
 
+/**
+ * The pattern each line follows in its own poem, when the poem keeps the rules of its form (the prosody package's
+ * analysis): a character of either tone at a syllable that decides the pattern is read as the poet used it there
+ * ("中" of 笛中闻折柳 as 平). Lines that deviate from their poem's pattern get none.
+ */
+function patternsInPoem(clauses: string[]): Map<string, Shape> {
+  const content = clauses.map((c, i) => c + (i % 2 === 0 ? '，' : '。')).join('');
+  const analysis = analyzePoem(content, { kind: 'shi' });
+  const out = new Map<string, Shape>();
+  if (!analysis.pattern) return out;
+  const faulty = new Set(analysis.deviations.map((d) => d.line));
+  analysis.lines.forEach((line, i) => {
+    if (faulty.has(i) || !line.pattern) return;
+    const shape = shapeOfLine(line.pattern);
+    if (hasShape(lineShapes(line.text), shape)) out.set(line.text, shape);
+  });
+  return out;
+}
+
 /** A line the composer can use: no 楚辞 particle, every character known to the rhyme book, a standard pattern. */
 function usable(line: string): boolean {
   if (line.includes('兮')) return false;
@@ -150,6 +171,7 @@ function main(): void {
   const seen = new Set<string>();
   const records: string[] = [poolFileHeader];
   let lines = 0;
+  let withContext = 0;
   const counts = { 5: 0, 7: 0 } as Record<number, number>;
   const stats = { 唐: 0, 宋: 0 } as Record<string, number>;
   for (const poem of poems) {
@@ -157,12 +179,15 @@ function main(): void {
     if (counts[length]! >= target[length]!) continue;
     const taken = poem.clauses.filter((l) => !seen.has(l) && usable(l));
     if (taken.length === 0) continue;
+    const context = patternsInPoem(poem.clauses);
     records.push(`@${poem.dynasty}\t${poem.author}\t${poem.title.replace(/\t/g, ' ')}\t${fameOf(poem.fame)}`);
     for (const l of taken) {
       seen.add(l);
-      records.push(l);
+      const shape = context.get(l);
+      records.push(shape === undefined ? l : `${l}\t${shape}`);
       counts[Array.from(l).length]! += 1;
     }
+    if (context.size > 0) withContext += 1;
     stats[poem.dynasty]! += taken.length;
     lines += taken.length;
   }
@@ -173,7 +198,7 @@ function main(): void {
   writeFileSync(out, packed);
   console.log(
     `句库：${lines} 句（五言 ${counts[5]}，七言 ${counts[7]}；唐 ${stats['唐']}，宋 ${stats['宋']}），` +
-      `${(raw.length / 1e6).toFixed(1)} MB → ${(packed.length / 1e6).toFixed(2)} MB，用时 ${Math.round((Date.now() - started) / 1000)} 秒`,
+      `${withContext} 首依其格律定句式，${(raw.length / 1e6).toFixed(1)} MB → ${(packed.length / 1e6).toFixed(2)} MB，用时 ${Math.round((Date.now() - started) / 1000)} 秒`,
   );
 }
 

@@ -108,6 +108,19 @@ describe('reading a pool file', () => {
     expect(p.rhymeOf(1)).toBe('下平七阳');
   });
 
+  test.each([
+    ['低头思故乡', [2, 3], '下平七阳'],
+    ['低头思故乡\t3', [3], '下平七阳'],
+    // Read 仄 in its own poem: not a rhyme foot.
+    ['低头思故乡\t2', [2], null],
+    // A pattern the line cannot have is not believed.
+    ['低头思故乡\t0', [2, 3], '下平七阳'],
+  ])('the pattern of %j in its own poem decides between readings', (row, fits, rhyme) => {
+    const p = parsePool(file(['@唐\t李白\t静夜思\t9', row]));
+    expect(shapes.filter((s) => hasShape(p.shapeBits[0]!, s))).toEqual(fits);
+    expect(p.rhymeOf(0)).toBe(rhyme);
+  });
+
   test('refuses a file of another format', () => {
     expect(() => new LinePool('something else\n@唐\t李白\t静夜思\t9')).toThrow('句库文件格式不符');
   });

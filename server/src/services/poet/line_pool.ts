@@ -140,7 +140,10 @@ export class LinePool {
   private readonly rhymeIds: Int8Array;
   /** Per line: 1 when its last character has oblique readings only. */
   private readonly endings: Uint8Array;
-  /** Per line: how many of the syllables that decide the pattern (2, 4, 6) may be read either way. */
+  /**
+   * Per line: how many of the syllables that decide the pattern (2, 4, 6) may be read either way, where its own
+   * poem does not tell which.
+   */
   readonly doubtful: Uint8Array;
   /** Per line: the fame of its poem (0–9). */
   readonly fame: Uint8Array;
@@ -203,28 +206,35 @@ export class LinePool {
         this.sources.push({ dynasty, author, title, fame: Number(fame) || 0 });
         continue;
       }
-      if (this.sources.length === 0 || (row.length !== 5 && row.length !== 7)) continue;
+      // "text" or "text<TAB>shape": the pattern the line follows in its own poem, when that poem keeps the rules.
+      const tab = row.indexOf('\t');
+      const text = tab < 0 ? row : row.slice(0, tab);
+      const context = tab < 0 ? -1 : Number(row.slice(tab + 1));
+      if (this.sources.length === 0 || (text.length !== 5 && text.length !== 7)) continue;
       let lv = 0;
       let ob = 0;
       let known = true;
-      for (let i = 0; i < row.length; i++) {
-        const t = toneAt(row.charCodeAt(i));
+      for (let i = 0; i < text.length; i++) {
+        const t = toneAt(text.charCodeAt(i));
         if (t === 0) known = false;
         if (t & 1) lv |= 1 << i;
         if (t & 2) ob |= 1 << i;
       }
-      const bits = known ? shapesOfBits(lv, ob, row.length as LineLength) : 0;
+      let bits = known ? shapesOfBits(lv, ob, text.length as LineLength) : 0;
       // A line the rhyme book no longer reads in a standard pattern is skipped, not placed wrongly.
       if (bits === 0) continue;
-      this.texts.push(row);
+      // Its own poem tells how a character of either tone was read there: the line keeps that pattern only.
+      const placed = context >= 0 && context <= 3 && (bits & (1 << context)) !== 0;
+      if (placed) bits = 1 << context;
+      this.texts.push(text);
       sourceIds[n] = this.sources.length - 1;
       level[n] = lv;
       oblique[n] = ob;
       shapeList[n] = bits;
-      const lastCode = row.charCodeAt(row.length - 1);
-      rhymeList[n] = rhymeAt(lastCode);
+      const lastCode = text.charCodeAt(text.length - 1);
+      rhymeList[n] = placed && (context & 1) === 0 ? -1 : rhymeAt(lastCode);
       endList[n] = toneAt(lastCode) === toneCode.ze ? 1 : 0;
-      const either = lv & ob & decisive[row.length]!;
+      const either = placed ? 0 : lv & ob & decisive[text.length]!;
       doubtList[n] = (either & 2 ? 1 : 0) + (either & 8 ? 1 : 0) + (either & 32 ? 1 : 0);
       n++;
     }

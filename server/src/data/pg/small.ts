@@ -4,6 +4,7 @@ import { inTransaction } from '../../db/pg.ts';
 import type { FileStore, SettingStore, SmsCode, SmsSendLimits, SmsStore, StoredFile, Work, WorkStore } from '../stores.ts';
 import { newestStart, offsetOf, pageStartPg } from './lists.ts';
 import { sendAllowed } from '../sqlite/sms.ts';
+import { toWork, toFile, type WorkRow, type FileRow } from '../rows.ts';
 
 export class PgSmsStore implements SmsStore {
   constructor(private readonly pool: PgPool) {}
@@ -65,28 +66,6 @@ export class PgSettingStore implements SettingStore {
   }
 }
 
-interface FileRow {
-  id: number;
-  user_id: number;
-  file_name: string;
-  att_name: string;
-  mime_type: string;
-  size: number;
-  source: number;
-  created_at: number;
-}
-
-const toFile = (r: FileRow): StoredFile => ({
-  id: r.id,
-  userId: r.user_id,
-  fileName: r.file_name,
-  attName: r.att_name,
-  mimeType: r.mime_type,
-  size: r.size,
-  source: r.source,
-  createdAt: r.created_at,
-});
-
 const fileColumns = 'id, user_id, file_name, att_name, mime_type, size, source, created_at';
 
 export class PgFileStore implements FileStore {
@@ -123,36 +102,6 @@ export class PgFileStore implements FileStore {
     return new Map(rows.map((r) => [r.id, toFile(r)]));
   }
 }
-
-interface WorkRow {
-  id: number;
-  user_id: number;
-  op_type: number;
-  title: string;
-  content: string;
-  explain: string;
-  summary: string;
-  tags: string;
-  poet_style: number | null;
-  image_att_id: number | null;
-  created_at: number;
-  updated_at: number;
-}
-
-const toWork = (r: WorkRow): Work => ({
-  id: r.id,
-  userId: r.user_id,
-  opType: r.op_type,
-  title: r.title,
-  content: r.content,
-  explain: r.explain,
-  summary: r.summary,
-  tags: JSON.parse(r.tags) as string[],
-  poetStyle: r.poet_style,
-  imageAttId: r.image_att_id,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
 
 const workColumns = 'id, user_id, op_type, title, content, explain, summary, tags, poet_style, image_att_id, created_at, updated_at';
 

@@ -6,28 +6,7 @@ import type { Comment, CommentStore, Interaction, InteractionStore, Post, PostAt
 import { AuditStatus, BizType, InteractType } from '../../domain.ts';
 import { newestStart, offsetOf, pageStartPg } from './lists.ts';
 import { removeThreads } from './users.ts';
-
-interface InteractionRow {
-  id: number;
-  user_id: number;
-  biz_type: number;
-  biz_id: number;
-  interact_type: number;
-  remark: string | null;
-  status: number;
-  created_at: number;
-}
-
-const toInteraction = (r: InteractionRow): Interaction => ({
-  id: r.id,
-  userId: r.user_id,
-  bizType: r.biz_type,
-  bizId: r.biz_id,
-  interactType: r.interact_type,
-  remark: r.remark,
-  status: r.status,
-  createdAt: r.created_at,
-});
+import { toComment, toInteraction, toPosts, type CommentRow, type InteractionRow, type PostAttachmentRow, type PostRow } from '../rows.ts';
 
 const interactionColumns = 'id, user_id, biz_type, biz_id, interact_type, remark, status, created_at';
 
@@ -109,34 +88,6 @@ export class PgInteractionStore implements InteractionStore {
   }
 }
 
-interface CommentRow {
-  id: number;
-  biz_type: number;
-  biz_id: number;
-  pid: number | null;
-  root_biz_type: number;
-  root_biz_id: number;
-  user_id: number;
-  content: string;
-  ip_region: string;
-  created_at: number;
-  updated_at: number;
-}
-
-const toComment = (r: CommentRow): Comment => ({
-  id: r.id,
-  bizType: r.biz_type,
-  bizId: r.biz_id,
-  pid: r.pid,
-  rootBizType: r.root_biz_type,
-  rootBizId: r.root_biz_id,
-  userId: r.user_id,
-  content: r.content,
-  ipRegion: r.ip_region,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
-
 const commentColumns = 'id, biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at';
 
 export class PgCommentStore implements CommentStore {
@@ -199,44 +150,18 @@ export class PgCommentStore implements CommentStore {
   }
 }
 
-interface PostRow {
-  id: number;
-  user_id: number;
-  content: string;
-  audit_status: number;
-  ip_region: string;
-  created_at: number;
-  updated_at: number;
-}
-
 const postColumns = 'id, user_id, content, audit_status, ip_region, created_at, updated_at';
 
 export class PgPostStore implements PostStore {
   constructor(private readonly pool: PgPool, private readonly now: () => number = Date.now) {}
 
   private async withAttachments(rows: PostRow[]): Promise<Post[]> {
-    const byPost = new Map<number, PostAttachment[]>();
-    if (rows.length > 0) {
-      const atts = await this.pool.query<{ post_id: number; att_id: number; cover_att_id: number | null }>(
-        'SELECT post_id, att_id, cover_att_id FROM post_attachments WHERE post_id = ANY($1::int[]) ORDER BY post_id, idx',
-        [rows.map((r) => r.id)],
-      );
-      for (const a of atts.rows) {
-        const list = byPost.get(a.post_id) ?? [];
-        list.push({ attId: a.att_id, coverAttId: a.cover_att_id });
-        byPost.set(a.post_id, list);
-      }
-    }
-    return rows.map((r) => ({
-      id: r.id,
-      userId: r.user_id,
-      content: r.content,
-      auditStatus: r.audit_status,
-      ipRegion: r.ip_region,
-      createdAt: r.created_at,
-      updatedAt: r.updated_at,
-      attachments: byPost.get(r.id) ?? [],
-    }));
+    if (rows.length === 0) return [];
+    const atts = await this.pool.query<PostAttachmentRow>(
+      'SELECT post_id, att_id, cover_att_id FROM post_attachments WHERE post_id = ANY($1::int[]) ORDER BY post_id, idx',
+      [rows.map((r) => r.id)],
+    );
+    return toPosts(rows, atts.rows);
   }
 
   async create(input: { userId: number; content: string; auditStatus: number; ipRegion: string; attachments: PostAttachment[] }): Promise<Post> {

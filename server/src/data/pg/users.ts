@@ -4,26 +4,7 @@ import { inTransaction } from '../../db/pg.ts';
 import type { User, UserCounters, UserStore } from '../stores.ts';
 import { BizType, InteractType } from '../../domain.ts';
 import { hashToken, tokenIdleMs } from '../sqlite/users.ts';
-
-interface UserRow {
-  id: number;
-  mobile: string | null;
-  wechat_openid: string | null;
-  user_name: string;
-  avatar_att_id: number | null;
-  user_status: number;
-  created_at: number;
-}
-
-const toUser = (r: UserRow): User => ({
-  id: r.id,
-  mobile: r.mobile,
-  wechatOpenid: r.wechat_openid,
-  userName: r.user_name,
-  avatarAttId: r.avatar_att_id,
-  userStatus: r.user_status,
-  createdAt: r.created_at,
-});
+import { toUser, type UserRow } from '../rows.ts';
 
 const userColumns = 'id, mobile, wechat_openid, user_name, avatar_att_id, user_status, created_at';
 

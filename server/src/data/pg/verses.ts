@@ -9,34 +9,7 @@ import { VerseKind } from '../../domain.ts';
 import { isHan } from '../../text/chinese.ts';
 import { fieldTags } from './grams.ts';
 import { pageStartPg } from './lists.ts';
-
-interface VerseRow {
-  id: number;
-  kind: number;
-  category_id: number | null;
-  title: string;
-  author: string;
-  dynasty: string;
-  content: string;
-  form: string | null;
-  note: string | null;
-  source_verse_id: number | null;
-}
-
-const toVerse = (r: VerseRow): Verse => ({
-  id: r.id,
-  kind: r.kind,
-  categoryId: r.category_id,
-  title: r.title,
-  author: r.author,
-  dynasty: r.dynasty,
-  content: r.content,
-  form: r.form,
-  note: r.note,
-  sourceVerseId: r.source_verse_id,
-});
-
-const verseColumns = 'v.id, v.kind, v.category_id, v.title, v.author, v.dynasty, v.content, v.form, v.note, v.source_verse_id';
+import { toVerse, verseColumns, type VerseRow } from '../rows.ts';
 
 /** Categories below this id are the curated seed collections; their poems rank before imported ones. */
 const curatedCategoryLimit = 100;

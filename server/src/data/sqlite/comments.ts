@@ -3,34 +3,7 @@ import type { Db } from '../../db/database.ts';
 import type { Comment, CommentStore } from '../stores.ts';
 import { BizType } from '../../domain.ts';
 import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
-
-interface CommentRow {
-  id: number;
-  biz_type: number;
-  biz_id: number;
-  pid: number | null;
-  root_biz_type: number;
-  root_biz_id: number;
-  user_id: number;
-  content: string;
-  ip_region: string;
-  created_at: number;
-  updated_at: number;
-}
-
-const toComment = (r: CommentRow): Comment => ({
-  id: r.id,
-  bizType: r.biz_type,
-  bizId: r.biz_id,
-  pid: r.pid,
-  rootBizType: r.root_biz_type,
-  rootBizId: r.root_biz_id,
-  userId: r.user_id,
-  content: r.content,
-  ipRegion: r.ip_region,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
+import { toComment, type CommentRow } from '../rows.ts';
 
 /** The SQL condition (with its bound values) leaving out rows written by the given users; empty for none. */
 function notByAuthors(column: string, authors: number[]): { sql: string; args: number[] } {

@@ -2,28 +2,7 @@
 import type { Db } from '../../db/database.ts';
 import type { FileStore, StoredFile } from '../stores.ts';
 import { chunks, placeholders } from './util.ts';
-
-interface FileRow {
-  id: number;
-  user_id: number;
-  file_name: string;
-  att_name: string;
-  mime_type: string;
-  size: number;
-  source: number;
-  created_at: number;
-}
-
-const toFile = (r: FileRow): StoredFile => ({
-  id: r.id,
-  userId: r.user_id,
-  fileName: r.file_name,
-  attName: r.att_name,
-  mimeType: r.mime_type,
-  size: r.size,
-  source: r.source,
-  createdAt: r.created_at,
-});
+import { toFile, type FileRow } from '../rows.ts';
 
 export class SqliteFileStore implements FileStore {
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}

@@ -3,28 +3,7 @@ import type { Db } from '../../db/database.ts';
 import type { Interaction, InteractionStore } from '../stores.ts';
 import { InteractType } from '../../domain.ts';
 import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
-
-interface InteractionRow {
-  id: number;
-  user_id: number;
-  biz_type: number;
-  biz_id: number;
-  interact_type: number;
-  remark: string | null;
-  status: number;
-  created_at: number;
-}
-
-const toInteraction = (r: InteractionRow): Interaction => ({
-  id: r.id,
-  userId: r.user_id,
-  bizType: r.biz_type,
-  bizId: r.biz_id,
-  interactType: r.interact_type,
-  remark: r.remark,
-  status: r.status,
-  createdAt: r.created_at,
-});
+import { toInteraction, type InteractionRow } from '../rows.ts';
 
 export class SqliteInteractionStore implements InteractionStore {
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}

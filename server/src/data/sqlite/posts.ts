@@ -3,42 +3,19 @@ import type { Db } from '../../db/database.ts';
 import type { Post, PostAttachment, PostStore } from '../stores.ts';
 import { AuditStatus, BizType, InteractType } from '../../domain.ts';
 import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
-
-interface PostRow {
-  id: number;
-  user_id: number;
-  content: string;
-  audit_status: number;
-  ip_region: string;
-  created_at: number;
-  updated_at: number;
-}
+import { toPosts, type PostAttachmentRow, type PostRow } from '../rows.ts';
 
 export class SqlitePostStore implements PostStore {
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
 
   private withAttachments(rows: PostRow[]): Post[] {
-    const byPost = new Map<number, PostAttachment[]>();
+    const atts: PostAttachmentRow[] = [];
     for (const part of chunks(rows.map((r) => r.id))) {
-      const atts = this.db
+      atts.push(...(this.db
         .prepare(`SELECT post_id, att_id, cover_att_id FROM post_attachments WHERE post_id IN (${placeholders(part.length)}) ORDER BY post_id, idx`)
-        .all(...part) as { post_id: number; att_id: number; cover_att_id: number | null }[];
-      for (const a of atts) {
-        const list = byPost.get(a.post_id) ?? [];
-        list.push({ attId: a.att_id, coverAttId: a.cover_att_id });
-        byPost.set(a.post_id, list);
-      }
+        .all(...part) as PostAttachmentRow[]));
     }
-    return rows.map((r) => ({
-      id: r.id,
-      userId: r.user_id,
-      content: r.content,
-      auditStatus: r.audit_status,
-      ipRegion: r.ip_region,
-      createdAt: r.created_at,
-      updatedAt: r.updated_at,
-      attachments: byPost.get(r.id) ?? [],
-    }));
+    return toPosts(rows, atts);
   }
 
   async create(input: { userId: number; content: string; auditStatus: number; ipRegion: string; attachments: PostAttachment[] }): Promise<Post> {

@@ -3,26 +3,7 @@ import type { Db } from '../../db/database.ts';
 import type { User, UserCounters, UserStore } from '../stores.ts';
 import { BizType, InteractType } from '../../domain.ts';
 import { chunks, placeholders } from './util.ts';
-
-interface UserRow {
-  id: number;
-  mobile: string | null;
-  wechat_openid: string | null;
-  user_name: string;
-  avatar_att_id: number | null;
-  user_status: number;
-  created_at: number;
-}
-
-const toUser = (r: UserRow): User => ({
-  id: r.id,
-  mobile: r.mobile,
-  wechatOpenid: r.wechat_openid,
-  userName: r.user_name,
-  avatarAttId: r.avatar_att_id,
-  userStatus: r.user_status,
-  createdAt: r.created_at,
-});
+import { toUser, type UserRow } from '../rows.ts';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

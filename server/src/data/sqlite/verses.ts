@@ -3,34 +3,7 @@ import { pinyinSubstringMin, type Category, type FindQuery, type SearchField, ty
 import { VerseKind } from '../../domain.ts';
 import { hanChars, isHan } from '../../text/chinese.ts';
 import { chunks, pageStart, placeholders } from './util.ts';
-
-interface VerseRow {
-  id: number;
-  kind: number;
-  category_id: number | null;
-  title: string;
-  author: string;
-  dynasty: string;
-  content: string;
-  form: string | null;
-  note: string | null;
-  source_verse_id: number | null;
-}
-
-const toVerse = (r: VerseRow): Verse => ({
-  id: r.id,
-  kind: r.kind,
-  categoryId: r.category_id,
-  title: r.title,
-  author: r.author,
-  dynasty: r.dynasty,
-  content: r.content,
-  form: r.form,
-  note: r.note,
-  sourceVerseId: r.source_verse_id,
-});
-
-const verseColumns = 'v.id, v.kind, v.category_id, v.title, v.author, v.dynasty, v.content, v.form, v.note, v.source_verse_id';
+import { toVerse, verseColumns, type VerseRow } from '../rows.ts';
 
 /** Categories below this id are the curated seed collections; their poems rank before imported ones. */
 const curatedCategoryLimit = 100;

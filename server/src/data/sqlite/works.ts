@@ -2,36 +2,7 @@
 import type { Db } from '../../db/database.ts';
 import type { Work, WorkStore } from '../stores.ts';
 import { newestStart, offsetOf, pageStart } from './util.ts';
-
-interface WorkRow {
-  id: number;
-  user_id: number;
-  op_type: number;
-  title: string;
-  content: string;
-  explain: string;
-  summary: string;
-  tags: string;
-  poet_style: number | null;
-  image_att_id: number | null;
-  created_at: number;
-  updated_at: number;
-}
-
-const toWork = (r: WorkRow): Work => ({
-  id: r.id,
-  userId: r.user_id,
-  opType: r.op_type,
-  title: r.title,
-  content: r.content,
-  explain: r.explain,
-  summary: r.summary,
-  tags: JSON.parse(r.tags) as string[],
-  poetStyle: r.poet_style,
-  imageAttId: r.image_att_id,
-  createdAt: r.created_at,
-  updatedAt: r.updated_at,
-});
+import { toWork, type WorkRow } from '../rows.ts';
 
 export class SqliteWorkStore implements WorkStore {
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}

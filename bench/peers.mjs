@@ -1,41 +1,75 @@
-// Whole app against peers: what the first screen costs Velmora next to two apps built here from npm packages with
-// the same five tabs (bench/peers/): an Ionic Vue tabs starter and the bare Vant tabbar template.
+// Whole app against peers: what the first screen costs Velmora next to two apps built here from npm packages
+// (bench/peers/): an Ionic Vue tabs starter and a bare Vant tabbar app (vue-router, van-swipe with three cards).
 //
-// 1. Size: the JS and CSS of the first route, gzipped (zlib default level, as a server would send them):
-//    - "in index.html": the entry script, its module preloads and the style sheets the page names;
-//    - "to first card": every JS and CSS file the browser had fetched when the first card was painted (for Velmora
-//      that includes the home route, which the splash fetches while it is up).
-// 2. Time, in Debian's Chromium with a phone's screen (390 × 844, DPR 3, touch) and the CPU throttled 4×
-//    (CDP Emulation.setCPUThrottlingRate), a fresh browser context per run, median of RUNS runs:
-//    - nav → first screen: navigation start to the first screen of the app painted (Velmora: its splash page;
-//      peers: the first tab with its card);
-//    - nav → first card: navigation start to the first poem card painted (Velmora: the first daily card, which needs
-//      the server's /quote/daily; peers: the first tab's card, which is static);
-//    - splash timer → first card (Velmora only): from the moment the splash starts its 2-second timer to the first
-//      daily card painted, and what of it lies beyond the 2 s (the hand-over: home route, daily request, first card).
-//    "Painted" is the frame in which the element is first inside the viewport: found in a requestAnimationFrame
-//    callback, timed after that frame (a message posted from it runs once the frame is done).
-//    Service workers are blocked: the Android app never runs one, and the web shell's precache would only add noise.
+// 1. First card, in Debian's Chromium with a phone's screen (390 × 844, DPR 3, touch) and the CPU throttled 4×
+//    (CDP Emulation.setCPUThrottlingRate), service workers allowed:
+//    - "first card text painted" is the browser's own Element Timing (renderTime) of the first card's poem text,
+//      which each app marks with elementtiming="first-card-text";
+//    - for Velmora also from the moment the splash starts its 2-second timer, and what of it lies beyond the 2 s;
+//    - first visit: a fresh browser context; second visit: the same context opened again (HTTP cache and, for
+//      Velmora, its service worker in place).
+//    The apps run alternating (Velmora, Ionic, Vant, Velmora, …) after one discarded warm-up round; medians of RUNS
+//    rounds with their spread [min–max].
+// 2. Bytes: every app is reached through a counting proxy, which records what really went over the wire for each
+//    reply (status line, headers, body as sent) and the gzip size of the same body (zlib default level); the table
+//    sums both over the replies finished before the first card was painted.
+// 3. Lighthouse 12 mobile performance (npm `lighthouse`, its default mobile settings and simulated throttling,
+//    Debian's Chromium headless), LH_RUNS runs per app alternating, median score and each metric's value and score.
+//
 // Velmora is served by the reference server (started here on a free loopback port with a fresh seeded database);
-// the peers by a small static server on another port. Both are on the loopback interface and send files
-// uncompressed; the gzipped sizes above are computed from the files.
+// the peers by a small static server that serves them the way a production server would: brotli or gzip copies
+// made once at start, a year's immutable cache for hashed assets, revalidation for index.html.
+//
+// The peers' libraries and Lighthouse live in bench/peers/package.json, outside the workspace; they are installed
+// into bench/peers/node_modules on the first run (and again whenever its lockfile changes).
 //
 // Run: `node bench/peers.mjs` or `npm run bench -- peers`. Builds the peers into a temporary folder each time, and
 // Velmora too when app/dist has no build (`npm run build -w app` makes one; VELMORA_BENCH_APP_DIR names another).
+// VELMORA_BENCH_RUNS (default 7) and VELMORA_BENCH_LH_RUNS (default 3, 0 skips Lighthouse) set the run counts.
 
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(here, '..');
+const peersDir = join(here, 'peers');
 const RUNS = Number(process.env.VELMORA_BENCH_RUNS ?? 7);
+const LH_RUNS = Number(process.env.VELMORA_BENCH_LH_RUNS ?? 3);
 const CPU_THROTTLE = 4;
+const SPLASH_MS = 2000;
+const CHROME = process.env.CHROME_PATH || '/usr/bin/chromium';
+const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+// ---------------------------------------------------------------------------------------------------------------
+// The peers' own package (outside the workspace)
+
+const STAMP = join(peersDir, 'node_modules', '.velmora-lock-hash');
+
+function lockHash() {
+  return createHash('sha256').update(readFileSync(join(peersDir, 'package-lock.json'))).digest('hex');
+}
+
+/** Installs bench/peers/node_modules from its lockfile when it is missing or older than the lockfile. */
+export function ensurePeerPackages() {
+  const wanted = lockHash();
+  if (existsSync(STAMP) && readFileSync(STAMP, 'utf8') === wanted) return;
+  console.log('installing the peers\' packages into bench/peers/node_modules (npm ci) …');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const done = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: peersDir, stdio: 'inherit' });
+  if (done.status !== 0) throw new Error('npm ci in bench/peers failed');
+  writeFileSync(STAMP, wanted);
+}
+
+const peerRequire = createRequire(join(peersDir, 'package.json'));
+const importPeer = (name) => import(pathToFileURL(peerRequire.resolve(name)).href);
 
 // ---------------------------------------------------------------------------------------------------------------
 // Building
@@ -50,10 +84,12 @@ async function buildPeer(name, outDir) {
     plugins.push(Components({ resolvers: [VantResolver()], dts: false }));
   }
   await build({
-    root: join(here, 'peers', name),
+    root: join(peersDir, name),
     configFile: false,
     logLevel: 'error',
     plugins,
+    // One copy of Vue: the peers' sources and their libraries all take it from bench/peers/node_modules.
+    resolve: { dedupe: ['vue'] },
     build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 5000 },
   });
 }
@@ -68,7 +104,7 @@ async function velmoraDist(tempRoot) {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Sizes
+// Sizes from the files
 
 const gz = (bytes) => gzipSync(bytes).length;
 
@@ -76,7 +112,7 @@ const gz = (bytes) => gzipSync(bytes).length;
 function fileFor(dist, urlPath) {
   const clean = decodeURIComponent(urlPath.split('?')[0]).replace(/^\/+/, '');
   const full = normalize(join(dist, clean));
-  if (!full.startsWith(dist + sep) || !existsSync(full)) return undefined;
+  if (!full.startsWith(dist + sep) || !existsSync(full) || !statSync(full).isFile()) return undefined;
   return full;
 }
 
@@ -89,17 +125,13 @@ function indexAssets(dist) {
   return [...refs].map((ref) => ref.replace(/^\.\//, '/')).filter((ref) => /\.(js|css)$/.test(ref));
 }
 
-function sizeOf(dist, paths) {
-  let js = 0;
-  let css = 0;
+function gzipOfFiles(dist, paths) {
+  let total = 0;
   for (const path of new Set(paths)) {
     const file = fileFor(dist, path);
-    if (!file) continue;
-    const size = gz(readFileSync(file));
-    if (file.endsWith('.css')) css += size;
-    else js += size;
+    if (file) total += gz(readFileSync(file));
   }
-  return { js, css, total: js + css };
+  return total;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -116,16 +148,58 @@ function freePort() {
   });
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2' };
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2', '.webmanifest': 'application/manifest+json' };
+const COMPRESSIBLE = /\.(?:html|js|css|svg|json|webmanifest)$/;
 
-/** A static server for a single-page build: unknown paths get index.html (the Ionic router uses real paths). */
+function listFiles(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...listFiles(full));
+    else out.push(full);
+  }
+  return out;
+}
+
+/**
+ * A static server for a single-page build, set up as production would serve it: compressed copies made once,
+ * hashed assets cached for a year, index.html revalidated by its ETag. Unknown paths get index.html (the Ionic
+ * router uses real paths).
+ */
 async function staticServer(dist) {
+  const files = new Map();
+  for (const full of listFiles(dist)) {
+    const body = readFileSync(full);
+    const path = '/' + relative(dist, full).split(sep).join('/');
+    const entry = { body, type: TYPES[extname(full)] ?? 'application/octet-stream', etag: `"${createHash('sha1').update(body).digest('hex').slice(0, 16)}"` };
+    if (COMPRESSIBLE.test(full) && body.length > 512) {
+      entry.br = brotliCompressSync(body);
+      entry.gzip = gzipSync(body, { level: 9 });
+    }
+    entry.cache = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    files.set(path, entry);
+  }
   const port = await freePort();
   const server = http.createServer((req, res) => {
-    const found = fileFor(dist, new URL(req.url ?? '/', 'http://x').pathname);
-    const target = found && statSync(found).isFile() ? found : join(dist, 'index.html');
-    const body = readFileSync(target);
-    res.writeHead(200, { 'content-type': TYPES[extname(target)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const entry = files.get(path === '/' ? '/index.html' : path) ?? files.get('/index.html');
+    const headers = { 'content-type': entry.type, 'cache-control': entry.cache, etag: entry.etag, vary: 'Accept-Encoding' };
+    if (req.headers['if-none-match'] === entry.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    let body = entry.body;
+    if (entry.br && /\bbr\b/.test(accept)) {
+      body = entry.br;
+      headers['content-encoding'] = 'br';
+    } else if (entry.gzip && /\bgzip\b/.test(accept)) {
+      body = entry.gzip;
+      headers['content-encoding'] = 'gzip';
+    }
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
     res.end(body);
   });
   await new Promise((ok) => server.listen(port, '127.0.0.1', ok));
@@ -178,12 +252,92 @@ async function referenceServer(dist, dataDir) {
   };
 }
 
+function headerBytes(statusCode, statusMessage, rawHeaders) {
+  let size = Buffer.byteLength(`HTTP/1.1 ${statusCode} ${statusMessage ?? ''}\r\n\r\n`);
+  for (let i = 0; i < rawHeaders.length; i += 2) size += Buffer.byteLength(`${rawHeaders[i]}: ${rawHeaders[i + 1]}\r\n`);
+  return size;
+}
+
+/**
+ * A proxy in front of an app's server that records every reply as it went over the wire: when it ended (epoch ms),
+ * its path and type, the bytes sent (status line, headers, body as encoded) and the body as it was encoded.
+ */
+async function countingProxy(upstreamUrl) {
+  const upstream = new URL(upstreamUrl);
+  const replies = [];
+  const sockets = new Set();
+  const server = http.createServer((req, res) => {
+    const outgoing = http.request(
+      { host: upstream.hostname, port: upstream.port, method: req.method, path: req.url, headers: req.headers },
+      (reply) => {
+        const chunks = [];
+        reply.on('data', (chunk) => chunks.push(chunk));
+        reply.on('end', () => {
+          const body = Buffer.concat(chunks);
+          replies.push({
+            path: new URL(req.url ?? '/', 'http://x').pathname,
+            status: reply.statusCode,
+            type: String(reply.headers['content-type'] ?? ''),
+            encoding: String(reply.headers['content-encoding'] ?? ''),
+            end: Date.now(),
+            wire: headerBytes(reply.statusCode, reply.statusMessage, reply.rawHeaders) + body.length,
+            body,
+          });
+        });
+        res.writeHead(reply.statusCode ?? 502, reply.statusMessage, reply.rawHeaders);
+        reply.pipe(res);
+      },
+    );
+    outgoing.on('error', () => res.socket?.destroy());
+    req.pipe(outgoing);
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const port = await freePort();
+  await new Promise((ok) => server.listen(port, '127.0.0.1', ok));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    /** Replies recorded from now on. */
+    mark: () => replies.length,
+    since: (mark) => replies.slice(mark),
+    close: () =>
+      new Promise((ok) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => ok());
+      }),
+  };
+}
+
+function decoded(reply) {
+  if (reply.encoding === 'br') return brotliDecompressSync(reply.body);
+  if (reply.encoding === 'gzip') return gunzipSync(reply.body);
+  return reply.body;
+}
+
+/** What went over the wire before `until` (epoch ms), beside the gzip size of the same bodies. */
+function bytesBefore(replies, until) {
+  const sent = replies.filter((r) => r.end <= until);
+  let wire = 0;
+  let gzip = 0;
+  let assets = 0;
+  for (const reply of sent) {
+    wire += reply.wire;
+    const body = reply.status === 200 ? decoded(reply) : Buffer.alloc(0);
+    const packed = body.length ? gz(body) : 0;
+    gzip += packed;
+    if (/javascript|text\/css/.test(reply.type)) assets += packed;
+  }
+  return { wire, gzip, assets, count: sent.length };
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Timing in the browser
 
-/** Installed before any page script: marks for the splash timer and for elements entering the viewport. */
-function markers(watches) {
-  const bench = { timer: null, marks: {} };
+/** Installed before any page script: the splash timer and the Element Timing of the first card's text. */
+function markers() {
+  const bench = { timer: null, card: null, lcp: null };
   window.__bench = bench;
   const nativeSetTimeout = window.setTimeout.bind(window);
   window.setTimeout = function (handler, ms, ...rest) {
@@ -193,81 +347,113 @@ function markers(watches) {
     if (ms === 2000 && bench.timer === null && splashShown) bench.timer = performance.now();
     return nativeSetTimeout(handler, ms, ...rest);
   };
-  const afterFrame = (name) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (bench.marks[name] = performance.now());
-    channel.port2.postMessage(null);
-  };
-  const inView = (selector) => {
-    for (const el of document.querySelectorAll(selector)) {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight) {
-        const style = getComputedStyle(el);
-        if (style.visibility !== 'hidden' && style.opacity !== '0') return true;
-      }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'first-card-text') continue;
+      const at = entry.renderTime || entry.loadTime;
+      // Every column of the card is marked: the card's text is painted when the last of them is.
+      bench.card = bench.card === null ? at : Math.max(bench.card, at);
     }
-    return false;
-  };
-  const pending = new Map(Object.entries(watches));
-  const tick = () => {
-    for (const [name, selector] of pending) {
-      if (inView(selector)) {
-        pending.delete(name);
-        afterFrame(name);
-      }
-    }
-    if (pending.size) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
-const median = (values) => {
-  const s = values.filter((v) => typeof v === 'number').sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-};
-
-async function measure(browser, app) {
-  const runs = [];
-  let fetched = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    await page.addInitScript(markers, app.watches);
-    const assets = [];
-    page.on('response', (response) => {
-      const type = response.request().resourceType();
-      if (type === 'script' || type === 'stylesheet') assets.push({ url: response.url(), at: Date.now() });
-    });
-    await page.goto(app.url);
-    await page.waitForFunction((names) => names.every((n) => window.__bench.marks[n] !== undefined), Object.keys(app.watches), { timeout: 60_000, polling: 100 });
-    const result = await page.evaluate(() => ({
-      ...window.__bench.marks,
-      timer: window.__bench.timer,
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-    }));
-    if (i === 0) {
-      const origin = new URL(app.url).origin;
-      fetched = assets.filter((a) => a.url.startsWith(origin)).map((a) => new URL(a.url).pathname);
+async function visit(context, app, proxy) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  const mark = proxy.mark();
+  await page.goto(app.url);
+  await page.waitForFunction(() => window.__bench.card !== null, undefined, { timeout: 60_000, polling: 100 });
+  // A moment for the columns painted in the next frames to report too.
+  await page.waitForTimeout(300);
+  const result = await page.evaluate(() => ({
+    origin: performance.timeOrigin,
+    card: window.__bench.card,
+    timer: window.__bench.timer,
+    lcp: window.__bench.lcp,
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+  }));
+  result.bytes = bytesBefore(proxy.since(mark), result.origin + result.card);
+  if (process.env.VELMORA_BENCH_DEBUG) {
+    const until = result.origin + result.card;
+    for (const r of proxy.since(mark)) {
+      console.log(`  ${r.end <= until ? 'before' : 'after '} ${Math.round(r.end - result.origin)} ms  ${r.status} ${String(r.wire).padStart(7)} B  ${r.encoding || '-'}  ${r.path}`);
     }
-    runs.push(result);
+  }
+  // The second visit finds what a user's second start finds: the worker installed (when the app has one).
+  await page.evaluate(() =>
+    'serviceWorker' in navigator && navigator.serviceWorker.getRegistration().then((r) => (r ? navigator.serviceWorker.ready : null)),
+  );
+  await cdp.detach();
+  await page.close();
+  return result;
+}
+
+async function measureRound(browser, app, proxy) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  });
+  await context.addInitScript(markers);
+  try {
+    const first = await visit(context, app, proxy);
+    // Let the first visit's idle work (a worker's install) finish as it would before a user comes back.
+    await new Promise((ok) => setTimeout(ok, 1500));
+    const second = await visit(context, app, proxy);
+    return { first, second };
+  } finally {
     await context.close();
   }
-  return { runs, fetched };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Lighthouse
+
+async function lighthouseRun(url) {
+  const { default: lighthouse } = await importPeer('lighthouse');
+  const chromeLauncher = await importPeer('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: CHROME,
+    chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const lhr = result.lhr;
+    const audit = (id) => ({ value: lhr.audits[id]?.numericValue ?? NaN, score: lhr.audits[id]?.score ?? NaN });
+    return {
+      score: Math.round((lhr.categories.performance.score ?? NaN) * 100),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      si: audit('speed-index'),
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+    };
+  } finally {
+    await chrome.kill();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 // Output
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const sorted = (values) => values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
+const median = (values) => {
+  const s = sorted(values);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+const spread = (values) => {
+  const s = sorted(values);
+  return s.length ? `[${Math.round(s[0])}–${Math.round(s[s.length - 1])}]` : '';
+};
+const kb = (bytes) => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(1)} KB` : '—');
 const msText = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—');
 const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '—');
 
@@ -279,7 +465,39 @@ function printTable(headers, rows) {
   for (const row of rows) console.log(line(row));
 }
 
+function timeRows(apps, visitKey) {
+  const [velmora, ionic, vant] = apps;
+  const pick = (app, fn) => app.runs.map((r) => fn(r[visitKey]));
+  const cell = (app, fn) => `${msText(median(pick(app, fn)))} ${spread(pick(app, fn))}`;
+  const rows = [
+    ['first contentful paint', (r) => r.fcp],
+    ['largest contentful paint', (r) => r.lcp],
+    ['nav → first card text painted', (r) => r.card],
+  ];
+  const out = rows.map(([label, fn]) => [
+    label,
+    cell(velmora, fn),
+    cell(ionic, fn),
+    cell(vant, fn),
+    ratio(median(pick(velmora, fn)), median(pick(ionic, fn))),
+    ratio(median(pick(velmora, fn)), median(pick(vant, fn))),
+  ]);
+  const sinceTimer = (r) => (r.timer === null ? NaN : r.card - r.timer);
+  const beyond = (r) => sinceTimer(r) - SPLASH_MS;
+  out.push(['splash 2 s timer → first card text', cell(velmora, sinceTimer), '', '', '', '']);
+  out.push([
+    '  of which beyond the 2 s timer',
+    cell(velmora, beyond),
+    '',
+    '',
+    ratio(median(pick(velmora, beyond)), median(pick(ionic, (r) => r.card))),
+    ratio(median(pick(velmora, beyond)), median(pick(vant, (r) => r.card))),
+  ]);
+  return out;
+}
+
 export async function run() {
+  ensurePeerPackages();
   const tempRoot = mkdtempSync(join(tmpdir(), 'velmora-peers-'));
   const closers = [];
   let browser;
@@ -293,64 +511,118 @@ export async function run() {
 
     const reference = await referenceServer(velmora.dist, join(tempRoot, 'data'));
     closers.push(reference.close);
-    velmora.url = reference.url;
-    velmora.watches = { firstScreen: '.splash-page', firstCard: '.nav-layer:not(.nav-layer--hidden) .poem-card' };
+    velmora.origin = reference.url;
     for (const peer of peers) {
       const server = await staticServer(peer.dist);
       closers.push(server.close);
-      peer.url = server.url;
-      peer.watches = { firstScreen: '.peer-content', firstCard: '.peer-content' };
+      peer.origin = server.url;
     }
-
-    browser = await chromium.launch({
-      executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-      args: typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : [],
-    });
     const apps = [velmora, ...peers];
     for (const app of apps) {
-      const { runs, fetched } = await measure(browser, app);
-      app.static = sizeOf(app.dist, indexAssets(app.dist));
-      app.toCard = sizeOf(app.dist, fetched);
-      app.fcp = median(runs.map((r) => r.fcp));
-      app.firstScreen = median(runs.map((r) => r.firstScreen));
-      app.firstCard = median(runs.map((r) => r.firstCard));
-      app.timerToCard = median(runs.map((r) => (r.timer === null ? undefined : r.firstCard - r.timer)));
+      app.proxy = await countingProxy(app.origin);
+      closers.push(app.proxy.close);
+      app.url = app.proxy.url;
+      app.runs = [];
     }
 
-    console.log(`First route, side by side (CPU ${CPU_THROTTLE}× throttled, 390×844 @3x, median of ${RUNS} cold runs each)\n`);
-    const [ionic, vant] = peers;
-    const rows = [
-      ['JS gzip, in index.html', (a) => a.static.js, kb],
-      ['CSS gzip, in index.html', (a) => a.static.css, kb],
-      ['JS+CSS gzip, in index.html', (a) => a.static.total, kb],
-      ['JS+CSS gzip, fetched by first card', (a) => a.toCard.total, kb],
-      ['first contentful paint', (a) => a.fcp, msText],
-      ['nav → first screen painted', (a) => a.firstScreen, msText],
-      ['nav → first card painted', (a) => a.firstCard, msText],
-    ];
-    printTable(
-      ['measure', velmora.title, ionic.title, vant.title, 'Velmora ÷ Ionic', 'Velmora ÷ Vant'],
-      rows.map(([label, pick, format]) => [
-        label,
-        format(pick(velmora)),
-        format(pick(ionic)),
-        format(pick(vant)),
-        ratio(pick(velmora), pick(ionic)),
-        ratio(pick(velmora), pick(vant)),
-      ]),
-    );
-    const handOver = velmora.timerToCard - 2000;
-    console.log('');
-    printTable(
-      ['Velmora splash hand-over', 'time', 'vs Ionic nav → card', 'vs Vant nav → card'],
-      [
-        ['splash 2 s timer → first daily card painted', msText(velmora.timerToCard), ratio(velmora.timerToCard, ionic.firstCard), ratio(velmora.timerToCard, vant.firstCard)],
-        ['  of which beyond the 2 s timer', msText(handOver), ratio(handOver, ionic.firstCard), ratio(handOver, vant.firstCard)],
-      ],
-    );
+    browser = await chromium.launch({ executablePath: CHROME, args: asRoot ? ['--no-sandbox'] : [] });
+    // Round 0 warms every server and the browser up and is not counted.
+    for (let round = 0; round <= RUNS; round++) {
+      for (const app of apps) {
+        const result = await measureRound(browser, app, app.proxy);
+        if (round > 0) app.runs.push(result);
+      }
+    }
+    await browser.close();
+    browser = undefined;
+
+    for (const app of apps) {
+      app.indexGzip = gzipOfFiles(app.dist, indexAssets(app.dist));
+    }
+    const [, ionic, vant] = apps;
+    const titles = ['measure', velmora.title, ionic.title, vant.title, 'Velmora ÷ Ionic', 'Velmora ÷ Vant'];
+
+    console.log(`First card, side by side (CPU ${CPU_THROTTLE}× throttled, 390×844 @3x, service workers allowed, alternating rounds after one warm-up; median [min–max] of ${RUNS})\n`);
+    console.log('First visit (fresh browser context)');
+    printTable(titles, timeRows(apps, 'first'));
+    console.log('\nSecond visit (same context: HTTP cache and service worker in place)');
+    printTable(titles, timeRows(apps, 'second'));
+
+    console.log('\nBytes before the first card text was painted (median of the runs)');
+    const byteRows = [];
+    for (const visitKey of ['first', 'second']) {
+      const med = (app, fn) => median(app.runs.map((r) => fn(r[visitKey].bytes)));
+      byteRows.push([
+        `${visitKey} visit: sent over the wire (headers + bodies)`,
+        ...apps.map((app) => kb(med(app, (b) => b.wire))),
+        ratio(med(velmora, (b) => b.wire), med(ionic, (b) => b.wire)),
+        ratio(med(velmora, (b) => b.wire), med(vant, (b) => b.wire)),
+      ]);
+      byteRows.push([
+        `${visitKey} visit: the same bodies gzipped`,
+        ...apps.map((app) => kb(med(app, (b) => b.gzip))),
+        '',
+        '',
+      ]);
+      byteRows.push([
+        `${visitKey} visit: wire ÷ gzip`,
+        ...apps.map((app) => ratio(med(app, (b) => b.wire), med(app, (b) => b.gzip))),
+        '',
+        '',
+      ]);
+      byteRows.push([`${visitKey} visit: replies`, ...apps.map((app) => String(med(app, (b) => b.count))), '', '']);
+    }
+    byteRows.push([
+      'JS+CSS gzip, named in index.html',
+      ...apps.map((app) => kb(app.indexGzip)),
+      ratio(velmora.indexGzip, ionic.indexGzip),
+      ratio(velmora.indexGzip, vant.indexGzip),
+    ]);
+    const assetsFirst = (app) => median(app.runs.map((r) => r.first.bytes.assets));
+    byteRows.push([
+      'JS+CSS gzip, fetched before first card',
+      ...apps.map((app) => kb(assetsFirst(app))),
+      ratio(assetsFirst(velmora), assetsFirst(ionic)),
+      ratio(assetsFirst(velmora), assetsFirst(vant)),
+    ]);
+    printTable(titles, byteRows);
+
+    if (LH_RUNS > 0) {
+      for (const app of apps) app.lh = [];
+      for (let round = 0; round < LH_RUNS; round++) {
+        for (const app of apps) app.lh.push(await lighthouseRun(`${app.origin}/`));
+      }
+      console.log(`\nLighthouse 12, mobile performance (default mobile settings, simulated throttling; median of ${LH_RUNS} runs alternating)`);
+      const metric = (app, key) => {
+        const value = median(app.lh.map((r) => r[key].value));
+        const score = median(app.lh.map((r) => r[key].score));
+        const shown = key === 'cls' ? value.toFixed(3) : msText(value);
+        return `${shown} (${Number.isFinite(score) ? Math.round(score * 100) : '—'})`;
+      };
+      const lhRows = [
+        ['performance score', ...apps.map((app) => `${median(app.lh.map((r) => r.score))} [${app.lh.map((r) => r.score).join(', ')}]`), '', ''],
+        ...[
+          ['first contentful paint (score)', 'fcp'],
+          ['largest contentful paint (score)', 'lcp'],
+          ['total blocking time (score)', 'tbt'],
+          ['cumulative layout shift (score)', 'cls'],
+          ['speed index (score)', 'si'],
+        ].map(([label, key]) => [
+          label,
+          ...apps.map((app) => metric(app, key)),
+          ratio(median(velmora.lh.map((r) => r[key].value)), median(ionic.lh.map((r) => r[key].value))),
+          ratio(median(velmora.lh.map((r) => r[key].value)), median(vant.lh.map((r) => r[key].value))),
+        ]),
+      ];
+      printTable(titles, lhRows);
+      for (const app of apps) {
+        const element = app.lh.map((r) => r.lcpElement).find(Boolean);
+        if (element) console.log(`  ${app.title}: LCP element ${element.slice(0, 140)}`);
+      }
+    }
     console.log(
-      '\nVelmora\'s first screen is its splash page (index.html draws the same picture before any script runs, which is its' +
-        '\nfirst contentful paint); its first card waits for the 2 s splash by design and then for the server\'s daily poems.',
+      '\nVelmora\'s first screen is its splash (index.html draws the same picture before any script runs, which is its first' +
+        '\ncontentful paint); its first card waits for the 2 s splash by design and then for the server\'s daily poems.',
     );
   } finally {
     await browser?.close();

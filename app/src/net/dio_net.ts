@@ -57,6 +57,11 @@ export interface NetCallbacks<T> {
   /** The envelope's list data; when both are given only this one is called. */
   onSuccessList?: (list: T[]) => void;
   onError: (code: number, msg: string) => void;
+  /**
+   * Where a server message of a failed reply goes instead of the toast (a request made ahead of its screen shows the
+   * message once the screen takes the answer). Default: the toast.
+   */
+  onMessage?: (text: string) => void;
 }
 
 export interface RequestArgs<T> extends NetCallbacks<T> {
@@ -243,7 +248,7 @@ export class DioNet {
       return;
     }
     if (entity.msg !== undefined && entity.msg.trim() !== '' && entity.code !== NetCode.unauthorized) {
-      toast(entity.msg);
+      (args.onMessage ?? toast)(entity.msg);
     }
     this._onError(entity.code, entity.msg, args.onError);
   }

@@ -1,10 +1,25 @@
 // Registers the offline shell's service worker (see app/pwa/sw.js) in production browser builds. Imported once by
 // main.ts for its effect. Never in the Android shell: its web view serves the app's files locally, and a worker
 // there would only hold a second, possibly stale, copy of them. Never in the dev server either (no built worker).
+//
+// A new worker downloads the whole shell at once; on a first visit that would compete with the first screen for
+// the network and the main thread. So the worker is registered only once the first content is on screen (the first
+// daily card reports it, see `firstContentPainted`), or, where no card comes (review mode, an error), a while after
+// the page has loaded; and then only when the main thread is idle.
 
 import { isNative } from '@/platform/native';
 
+/** Without a report of the first content, the worker is registered this long after the page's load event. */
+export const REGISTER_FALLBACK_MS = 8000;
+/** An idle period is waited for at most this long. */
+const IDLE_TIMEOUT_MS = 3000;
+
+let requested = false;
+let registered = false;
+
 function register(): void {
+  if (registered) return;
+  registered = true;
   // Relative to the page, like every other URL of the build (base "./"), so the app can live under any path.
   window.navigator.serviceWorker.register('./sw.js', { scope: './' }).catch((error: unknown) => {
     // Without a worker the app works as before, only not offline; a console error would read as a fault.
@@ -12,13 +27,32 @@ function register(): void {
   });
 }
 
-export function registerServiceWorker(): void {
-  if (typeof window === 'undefined') return;
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+  else window.setTimeout(task, 0);
+}
+
+function afterLoad(task: () => void): void {
+  if (document.readyState === 'complete') task();
+  else window.addEventListener('load', task, { once: true });
+}
+
+function supported(): boolean {
+  if (typeof window === 'undefined') return false;
   // Workers exist only in secure contexts (https, or http on the loopback address).
-  if (!import.meta.env.PROD || isNative() || !window.isSecureContext || !('serviceWorker' in window.navigator)) return;
-  // After the page's own loading, so the shell's download never competes with the first screen's requests.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  return import.meta.env.PROD && !isNative() && window.isSecureContext && 'serviceWorker' in window.navigator;
+}
+
+/** The first screen's content has been painted: the worker may now be registered (once the main thread is idle). */
+export function firstContentPainted(): void {
+  if (!requested || registered) return;
+  afterLoad(() => whenIdle(register));
+}
+
+export function registerServiceWorker(): void {
+  if (requested || !supported()) return;
+  requested = true;
+  afterLoad(() => window.setTimeout(() => whenIdle(register), REGISTER_FALLBACK_MS));
 }
 
 registerServiceWorker();

@@ -20,3 +20,20 @@ export function loadCalligraphyFont(): Promise<boolean> {
     : Promise.resolve(false);
   return loading;
 }
+
+export const CALLIGRAPHY_FAMILY = 'CustomFontAlimamaDongFangDaKai';
+
+/**
+ * Fetches the font's range files that drawing `text` needs, ahead of the screen that draws it, so its first frame
+ * uses the calligraphic face instead of showing the stand-in and then swapping. Resolves when they are in place, or
+ * when they cannot be (no stylesheet, a failed file): the screen then swaps as usual.
+ */
+export async function preloadCalligraphyGlyphs(text: string): Promise<void> {
+  if (text === '' || typeof document === 'undefined' || !document.fonts) return;
+  if (!(await loadCalligraphyFont())) return;
+  try {
+    await document.fonts.load(`50px "${CALLIGRAPHY_FAMILY}"`, text);
+  } catch {
+    // Nothing to do: the text shows in the stand-in until the face arrives.
+  }
+}

@@ -1,10 +1,15 @@
+import type { DailyPoemCard } from '@/bean/daily_poem_card';
 import { config } from '@/config';
-import { Logic } from '@/core/registry';
+import { isRegistered, Logic } from '@/core/registry';
 import { navigator } from '@/core/navigator';
 import { store, StoreKeys } from '@/core/store';
 import { analytics } from '@/platform/analytics';
 import { launchScreen } from '@/platform/launch_screen';
 import { packageInfo } from '@/platform/package_info';
+import { dailyPoemsPrefetch } from '@/pages/daily_poem_page/daily_poem_tab/daily_prefetch';
+import { cardImageUrl } from '@/pages/daily_poem_page/daily_poem_tab/poem_card_layout';
+import { preloadCalligraphyGlyphs } from '@/res/fonts';
+import { InitService } from '@/services/init/init_service';
 import { EventUtils } from '@/utils/event_utils';
 
 /** How long the splash stays up once version and channel are recorded. */
@@ -57,5 +62,35 @@ export class SplashLogic extends Logic {
       channel: store.readString(StoreKeys.channel) || FALLBACK_CHANNEL,
     });
     void analytics.setManualPageCollection();
+
+    void this.prefetchDailyPoems();
   }
+
+  /**
+   * The first tab's poems are asked for now, while the splash is up, with the headers the tab would send (version
+   * and channel are stored by now). In review mode the home has no daily tab, so the review answer comes first.
+   */
+  private async prefetchDailyPoems(): Promise<void> {
+    if (!isRegistered(InitService, InitService.tag)) return;
+    const init = InitService.to;
+    await init.query;
+    if (this.closed || init.isAuditing.value) return;
+    const outcome = await dailyPoemsPrefetch.start();
+    // The first card's picture and its characters in the calligraphic face, fetched before the card is drawn; then
+    // the characters of the card beside it, which the pager builds right after the first frame.
+    const cards = outcome?.ok ? outcome.list : [];
+    if (cards.length === 0) return;
+    preloadPicture(cardImageUrl(cards[0], 0));
+    const textOf = (card: DailyPoemCard) => `${card.content ?? ''}${card.author ?? ''}《${card.title ?? ''}》`;
+    await preloadCalligraphyGlyphs(textOf(cards[0]));
+    if (cards.length > 1) void preloadCalligraphyGlyphs(textOf(cards[1]));
+  }
+}
+
+/** Starts a picture's download into the browser's cache, where the screen that shows it will find it. */
+function preloadPicture(url: string): void {
+  if (typeof Image === 'undefined' || !/^https?:\/\//i.test(url)) return;
+  const image = new Image();
+  image.fetchPriority = 'high';
+  image.src = url;
 }

@@ -2,6 +2,7 @@ import type { DailyPoemCard } from '@/bean/daily_poem_card';
 import { Api } from '@/net/api';
 import { prepareDailyCard } from '@/pages/common/verse_card_actions';
 import { DailyCardTabLogic } from '../daily_card_tab/logic';
+import { dailyPoemsPrefetch, replayOutcome } from './daily_prefetch';
 
 export { FetchState } from '../daily_card_tab/logic';
 
@@ -12,7 +13,15 @@ export class DailyPoemTabLogic extends DailyCardTabLogic {
   }
 
   fetchDailyPoems(): Promise<void> {
-    return this.loadCards((callbacks) => Api.quoteDailyPoems(callbacks));
+    // The first load takes over the request the splash sent ahead (see daily_prefetch.ts); an answer already there
+    // is applied at once, so the tab's first frame shows the cards instead of its loading view.
+    const early = dailyPoemsPrefetch.take();
+    return this.loadCards((callbacks) => {
+      if (early === null) return Api.quoteDailyPoems(callbacks);
+      if (early instanceof Promise) return early.then((outcome) => replayOutcome(outcome, callbacks));
+      replayOutcome(early, callbacks);
+      return Promise.resolve();
+    });
   }
 
   _loadData(card: DailyPoemCard): void {

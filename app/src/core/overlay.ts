@@ -11,7 +11,15 @@ export interface OverlayBackend {
   warm?(): void;
 }
 
-type VantToasts = Pick<typeof import('vant'), 'showLoadingToast' | 'showToast' | 'showFailToast'>;
+type VantToasts = Pick<typeof import('vant/es/toast'), 'showLoadingToast' | 'showToast' | 'showFailToast'>;
+
+/**
+ * Vant's toasts with their styles (which carry Vant's icon font): neither is part of the first screen's code, and the
+ * whole of Vant would be many times their size.
+ */
+function loadVantToasts(): Promise<VantToasts> {
+  return Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(([toasts]) => toasts);
+}
 
 /**
  * Vant keeps one toast on screen: a message replaces the loading toast, and closing "the" toast would close whatever
@@ -23,7 +31,7 @@ export class VantOverlayBackend implements OverlayBackend {
   private loaded: Promise<VantToasts> | null = null;
   private failedLoads = 0;
 
-  constructor(private readonly load: () => Promise<VantToasts> = () => import('vant')) {}
+  constructor(private readonly load: () => Promise<VantToasts> = loadVantToasts) {}
 
   showProgress(tip: string): void {
     this.run(({ showLoadingToast }) => {

@@ -114,6 +114,17 @@ describe('code table', () => {
     expect(errors).toEqual([line]);
   });
 
+  test('a caller that takes the server message gets it instead of the toast, before its error callback', async () => {
+    server.handle((_req, res) => sendJson(res, { code: 5, msg: '参数错误' }));
+    const seen: string[] = [];
+    await DioNet.instance.requestNetwork(Method.POST, '/any', {
+      onMessage: (text) => seen.push(`message ${text}`),
+      onError: (code, msg) => seen.push(`error ${code} ${msg}`),
+    });
+    expect(seen).toEqual(['message 参数错误', 'error 5 参数错误']);
+    expect(overlay.toasts).toEqual([]);
+  });
+
   test('an envelope error through requestNetworkReturnBaseEntity shows no toast', async () => {
     server.handle((_req, res) => sendJson(res, { code: 5, msg: '发送太频繁' }));
     const errors: Array<[number, string]> = [];

@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { config } from '@/config';
 import { navigator } from '@/core/navigator';
-import { find } from '@/core/registry';
+import { find, isRegistered, put, registry } from '@/core/registry';
 import { store, StoreKeys } from '@/core/store';
 import { setAnalyticsSink, type AnalyticsSink, type AnalyticsStart } from '@/platform/analytics';
 import { launchScreen } from '@/platform/launch_screen';
 import { nativeChannel } from '@/platform/native_channel';
 import { binding } from '@/pages/splash/binding';
 import { SplashLogic, SPLASH_DURATION_MS } from '@/pages/splash/logic';
+import { dailyPoemsPrefetch } from '@/pages/daily_poem_page/daily_poem_tab/daily_prefetch';
+import { InitService } from '@/services/init/init_service';
 
 class AnalyticsRecorder implements AnalyticsSink {
   calls: string[] = [];
@@ -153,5 +155,60 @@ describe('splash sequence', () => {
     void navigator.offNamed('/other');
     vi.advanceTimersByTime(SPLASH_DURATION_MS * 2);
     expect(navigator.entries.map((e) => e.name)).toEqual(['/other']);
+  });
+});
+
+describe('the first tab\'s poems, asked for while the splash shows', () => {
+  /** An InitService whose review query the test answers. */
+  function registerInit(): { answer: (auditing: boolean) => void } {
+    const init = new InitService();
+    let settle!: () => void;
+    init.query = new Promise<void>((resolve) => (settle = resolve));
+    vi.spyOn(init, 'onInit').mockImplementation(() => undefined);
+    put(init, { tag: InitService.tag });
+    return {
+      answer: (auditing) => {
+        init.isAuditing.value = auditing;
+        settle();
+      },
+    };
+  }
+
+  beforeEach(() => {
+    dailyPoemsPrefetch.reset();
+  });
+
+  afterEach(() => {
+    if (isRegistered(InitService, InitService.tag)) registry.delete(InitService, { tag: InitService.tag, force: true });
+    dailyPoemsPrefetch.reset();
+  });
+
+  it('are asked for once the review query says normal mode, after the version and channel are stored', async () => {
+    const start = vi.spyOn(dailyPoemsPrefetch, 'start').mockResolvedValue(null);
+    const review = registerInit();
+    await openSplash().started;
+    expect(store.readString(StoreKeys.versionName)).toBe(config.versionName);
+    expect(start).not.toHaveBeenCalled();
+    review.answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the app is in review mode (no daily tab)', (review: { answer: (a: boolean) => void }) => review.answer(true)],
+    [
+      'the splash has gone before the review answer',
+      (review: { answer: (a: boolean) => void }) => {
+        void navigator.offNamed('/other');
+        review.answer(false);
+      },
+    ],
+  ])('are not asked for when %s', async (_case, act) => {
+    const start = vi.spyOn(dailyPoemsPrefetch, 'start').mockResolvedValue(null);
+    const review = registerInit();
+    await openSplash().started;
+    act(review);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(start).not.toHaveBeenCalled();
   });
 });

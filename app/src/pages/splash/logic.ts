@@ -8,6 +8,7 @@ import { launchScreen } from '@/platform/launch_screen';
 import { packageInfo } from '@/platform/package_info';
 import { dailyPoemsPrefetch } from '@/pages/daily_poem_page/daily_poem_tab/daily_prefetch';
 import { cardImageUrl } from '@/pages/daily_poem_page/daily_poem_tab/poem_card_layout';
+import { classical, loadConverter, traditionalChosen } from '@/reading/script';
 import { preloadCalligraphyGlyphs } from '@/res/fonts';
 import { InitService } from '@/services/init/init_service';
 import { EventUtils } from '@/utils/event_utils';
@@ -81,7 +82,9 @@ export class SplashLogic extends Logic {
     const cards = outcome?.ok ? outcome.list : [];
     if (cards.length === 0) return;
     preloadPicture(cardImageUrl(cards[0], 0));
-    const textOf = (card: DailyPoemCard) => `${card.content ?? ''}${card.author ?? ''}《${card.title ?? ''}》`;
+    // The characters as the card will draw them: in 繁 once the converter (which then loads now) has turned them.
+    if (traditionalChosen().value) await loadConverter();
+    const textOf = (card: DailyPoemCard) => classical(`${card.content ?? ''}${card.author ?? ''}《${card.title ?? ''}》`);
     await preloadCalligraphyGlyphs(textOf(cards[0]));
     if (cards.length > 1) void preloadCalligraphyGlyphs(textOf(cards[1]));
   }

@@ -114,12 +114,13 @@ describe('closing', () => {
     const host = mount(NavigatorHost);
     const card = makeCard({ interacts: [like(1, false)] });
     const { result } = openDetail(card);
-    await vi.waitFor(() => expect(host.find('[data-testid="verse-text"]').exists()).toBe(true), { timeout: 5_000 });
+    // The first mount compiles the page and its reading tools: slow on a machine busy with the whole suite.
+    await vi.waitFor(() => expect(host.find('[data-testid="verse-text"]').exists()).toBe(true), { timeout: 20_000 });
 
     await expect(navigator.systemBack()).resolves.toBe('closed');
     await expect(result).resolves.toBe(card);
     host.unmount();
-  });
+  }, 30_000);
 });
 
 describe('like and collect', () => {

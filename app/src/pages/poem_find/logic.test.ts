@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DailyPoemCard } from '@/bean/daily_poem_card';
 import { FoundVerseBean, MarkRange, VerseMatch } from '@/bean/found_verse_bean';
 import { navigator } from '@/core/navigator';
+import { put } from '@/core/registry';
+import { AuthService } from '@/services/auth/auth_service';
+import { AccountInfoEntity } from '@/bean/account_info_entity';
+import { UserInfoEntity } from '@/bean/user_info_entity';
 import { store, StoreKeys } from '@/core/store';
 import type { CancelHandle } from '@/net/cancel_handle';
 import type { NetCallbacks } from '@/net/dio_net';
@@ -199,5 +203,22 @@ describe('opening a found poem', () => {
     expect(open).toHaveBeenCalledWith('/poemDetail', { arguments: card });
     expect(card.interacts?.find((i) => i.interactType === 4)).toMatchObject({ interacted: true, count: 2 });
     expect(logic.history.value).toEqual(['jys']);
+  });
+});
+
+describe('a change of login', () => {
+  it('asks the shown keyword again, for the new viewer\'s likes and collections', async () => {
+    const auth = put(new AuthService(), { tag: AuthService.tag });
+    const logic = shownPage();
+    type(logic, '静夜思');
+    vi.advanceTimersByTime(FIND_DEBOUNCE_MS);
+    api.last<FoundVerseBean>('quoteFind').succeedList([found(1)]);
+    await flush();
+    auth.login(new UserInfoEntity({ token: 't', user: new AccountInfoEntity({ id: 7 }) }));
+    await flush();
+    expect(finds()).toEqual([
+      { keyword: '静夜思', page: 1 },
+      { keyword: '静夜思', page: 1 },
+    ]);
   });
 });

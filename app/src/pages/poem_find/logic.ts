@@ -2,15 +2,16 @@
 // keyword cancels the request of an older one), page by page through the paged list controller; a tapped row opens
 // the poem detail with its verse card, exactly as the library list does. The last keywords are kept on the device.
 
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
 import type { FoundVerseBean } from '@/bean/found_verse_bean';
 import { navigator } from '@/core/navigator';
 import { PagingController, type PageRequest } from '@/core/paging';
-import { Logic } from '@/core/registry';
+import { Logic, registry } from '@/core/registry';
 import { store, StoreKeys } from '@/core/store';
 import { createCancelHandle, type CancelHandle } from '@/net/cancel_handle';
 import { Api } from '@/net/api';
 import { takeBackDetailResult } from '@/pages/poem_list/logic';
+import { AuthService } from '@/services/auth/auth_service';
 import { normaliseKeyword, readHistory, withKeyword } from './find_text';
 
 /** The pause after the last key before the results follow, in ms. */
@@ -27,14 +28,23 @@ export class PoemFindLogic extends Logic {
 
   private timer: ReturnType<typeof setTimeout> | null = null;
   private cancel: CancelHandle | null = null;
+  private stopLoginWatch: WatchStopHandle | null = null;
 
   override onInit(): void {
+    if (registry.isRegistered(AuthService, AuthService.tag)) {
+      // The cards carry the reader's likes and collections: another login (or none) needs them asked again.
+      this.stopLoginWatch = watch(AuthService.to.isLoggedIn, () => {
+        if (this.keyword.value !== '') this.pagingController.refresh();
+      });
+    }
     this.pagingController.addPageRequestListener((page, request) => {
       void this._loadPage(page, request);
     });
   }
 
   override onClose(): void {
+    this.stopLoginWatch?.();
+    this.stopLoginWatch = null;
     this.clearTimer();
     this.cancel?.cancel();
     this.pagingController.dispose();

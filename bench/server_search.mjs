@@ -8,7 +8,8 @@
 // part is skipped with a message.
 //
 // Find (`POST /quote/find`, the library's search box), over the same full corpus: p99 and median of the whole route
-// (Fastify in-process: input, index query, verse cards with the viewer's state, the match of every row) for 1-, 2-
+// (Fastify in-process: input, index query, verse cards with the viewer's state, the match of every row) and of its
+// index query alone for 1-, 2-
 // and 4-character queries cut from real lines, and for pinyin keys made from real titles, poets and clauses (full
 // pinyin of a title, initials of a poet, initials of three to five characters of a clause); beside each, the same
 // first page answered by a LIKE '%q%' scan (over the texts for characters, over the stored pinyin keys for pinyin).
@@ -125,6 +126,8 @@ async function findBench() {
   const { fillMissingPinyin } = await load('src/db/seed.ts');
   const { buildApp } = await load('src/app.ts');
   const { pinyinKeys, clauseInitials } = await load('src/text/chinese.ts');
+  const { findVerseIds } = await load('src/data/sqlite/verses.ts');
+  const { parseFindKeyword } = await load('src/services/find.ts');
   const dataDir = process.env.VELMORA_BENCH_DATA_DIR || loadSettings().dataDir;
   if (!existsSync(join(dataDir, 'velmora.db'))) {
     console.log(`find: skipped — no database in ${dataDir} (see the search part above)`);
@@ -197,7 +200,7 @@ async function findBench() {
       return Number(process.hrtime.bigint() - t) / 1e6;
     };
     console.log(`\nfind over ${total.toLocaleString('en')} poems: POST /quote/find page 1 (route, in-process) beside a LIKE scan for the same first page of 10`);
-    console.log('query | n | find median | find p99 | LIKE median | LIKE p99 | LIKE / find (median) | rows found (find / LIKE)');
+    console.log('query | n | route median | route p99 | index query median | index p99 | LIKE median | LIKE p99 | LIKE / index (median) | rows (route / LIKE)');
     for (const [name, queries] of sets) {
       const isPinyin = name === 'pinyin';
       // Warm-up round, discarded: the first query of a kind pays for pages not yet in the cache.
@@ -206,6 +209,7 @@ async function findBench() {
         scan(q, isPinyin);
       }
       const ours = [];
+      const index = [];
       const theirs = [];
       let foundOurs = 0;
       let foundTheirs = 0;
@@ -213,11 +217,16 @@ async function findBench() {
         let n = 0;
         ours.push(await timeAsync(async () => (n = await find(q))));
         foundOurs += n;
+        const query = parseFindKeyword(q, 1, 10);
+        index.push(time(() => findVerseIds(db, query)));
         theirs.push(time(() => (foundTheirs += scan(q, isPinyin))));
       }
       const a = stats(ours);
+      const i = stats(index);
       const b = stats(theirs);
-      console.log(`${name} | ${queries.length} | ${ms(a.median)} | ${ms(a.p99)} | ${ms(b.median)} | ${ms(b.p99)} | ${(b.median / a.median).toFixed(1)}x | ${foundOurs} / ${foundTheirs}`);
+      console.log(
+        `${name} | ${queries.length} | ${ms(a.median)} | ${ms(a.p99)} | ${ms(i.median)} | ${ms(i.p99)} | ${ms(b.median)} | ${ms(b.p99)} | ${(b.median / i.median).toFixed(1)}x | ${foundOurs} / ${foundTheirs}`,
+      );
     }
   } finally {
     await app.close();

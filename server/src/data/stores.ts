@@ -2,6 +2,16 @@
 // can stand in for the SQLite one (src/data/sqlite) without any route changing. Times are milliseconds since the
 // epoch; records here are the server's own, turned into wire records by src/http/records.ts.
 
+/**
+ * Thrown by a store's write made for an account that no longer exists: a request that began before its author
+ * cancelled the account stores nothing afterwards (the check and the insert are one statement).
+ */
+export class AccountGone extends Error {
+  constructor() {
+    super('account no longer exists');
+  }
+}
+
 export interface User {
   id: number;
   mobile: string | null;

@@ -268,3 +268,23 @@ describe('SMS limits over many numbers', () => {
     expect(again.userId).toBe(first.userId);
   });
 });
+
+describe('writes under way when the account is cancelled', () => {
+  test('a comment, a post or a like arriving after the cancellation stores nothing and answers 401', async () => {
+    h = await startHarness({ VELMORA_REVIEW_POLICY: 'auto' });
+    const me = await h.login();
+    expect((await h.call('POST', '/user/cancel-account', {}, me.token)).json.code).toBe(0);
+    // As if each request had read the login just before the cancellation.
+    h.ctx.stores.users.userIdForToken = async () => me.userId;
+    const writes: [string, unknown][] = [
+      ['/comment/create', { bizType: '6', attId: '', bizId: '3', content: '迟到的评论', pid: null, userId: '' }],
+      ['/circle/save', { circle: { content: '迟到的动态', attachments: [] } }],
+      ['/interact/interact', { bizType: 6, bizId: 3, interact: true, interactType: 4 }],
+    ];
+    for (const [url, body] of writes) expect((await h.call('POST', url, body, me.token)).json, url).toEqual({ code: 401, msg: '请登录' });
+    for (const table of ['comments', 'posts', 'interactions']) {
+      expect((await h.sql<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, me.userId))[0]!.n, table).toBe(0);
+    }
+    expect(h.printed.filter((l) => l.startsWith('[错误]'))).toEqual([]);
+  });
+});

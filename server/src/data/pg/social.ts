@@ -2,7 +2,7 @@
 // statement is ever built from values.
 import type { PgPool } from '../../db/pg.ts';
 import { inTransaction } from '../../db/pg.ts';
-import type { Comment, CommentStore, Interaction, InteractionStore, Post, PostAttachment, PostStore } from '../stores.ts';
+import { AccountGone, type Comment, type CommentStore, type Interaction, type InteractionStore, type Post, type PostAttachment, type PostStore } from '../stores.ts';
 import { AuditStatus, BizType, InteractType } from '../../domain.ts';
 import { newestStart, offsetOf, pageStartPg } from './lists.ts';
 import { removeThreads } from './users.ts';
@@ -23,12 +23,15 @@ export class PgInteractionStore implements InteractionStore {
     // One row per user, kind and item, also when the same like arrives twice at once through two instances: the
     // unique key decides. A repeated report keeps its row and review state but takes the newest reason.
     const at = this.now();
-    await this.pool.query(
-      `INSERT INTO interactions (user_id, biz_type, biz_id, interact_type, remark, status, created_at, updated_at)
-       VALUES ($1, $2, $3, $4, $5, 0, $6, $6)
+    // Only while the account exists (the share lock makes a cancellation at the same moment wait or go first).
+    const { rowCount } = await this.pool.query(
+      `WITH author AS (SELECT id FROM users WHERE id = $1 FOR SHARE)
+       INSERT INTO interactions (user_id, biz_type, biz_id, interact_type, remark, status, created_at, updated_at)
+       SELECT $1, $2, $3, $4, $5, 0, $6, $6 FROM author
        ON CONFLICT (user_id, interact_type, biz_type, biz_id) DO UPDATE SET remark = excluded.remark, updated_at = excluded.updated_at`,
       [input.userId, input.bizType, input.bizId, input.interactType, input.remark ?? null, at],
     );
+    if (rowCount === 0) throw new AccountGone();
   }
 
   async counts(bizType: number, bizIds: number[], interactType: number): Promise<Map<number, number>> {
@@ -96,11 +99,13 @@ export class PgCommentStore implements CommentStore {
   async create(input: Omit<Comment, 'id' | 'createdAt' | 'updatedAt'>): Promise<Comment> {
     const at = this.now();
     const { rows } = await this.pool.query<CommentRow>(
-      `INSERT INTO comments (biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9) RETURNING ${commentColumns}`,
+      `WITH author AS (SELECT id FROM users WHERE id = $6 FOR SHARE)
+       INSERT INTO comments (biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at)
+       SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $9 FROM author RETURNING ${commentColumns}`,
       [input.bizType, input.bizId, input.pid, input.rootBizType, input.rootBizId, input.userId, input.content, input.ipRegion, at],
     );
-    return toComment(rows[0]!);
+    if (!rows[0]) throw new AccountGone();
+    return toComment(rows[0]);
   }
 
   async byId(id: number): Promise<Comment | null> {
@@ -168,10 +173,12 @@ export class PgPostStore implements PostStore {
     const at = this.now();
     const id = await inTransaction(this.pool, async (db) => {
       const { rows } = await db.query<{ id: number }>(
-        'INSERT INTO posts (user_id, content, audit_status, ip_region, created_at, updated_at) VALUES ($1, $2, $3, $4, $5, $5) RETURNING id',
+        `WITH author AS (SELECT id FROM users WHERE id = $1 FOR SHARE)
+         INSERT INTO posts (user_id, content, audit_status, ip_region, created_at, updated_at) SELECT $1, $2, $3, $4, $5, $5 FROM author RETURNING id`,
         [input.userId, input.content, input.auditStatus, input.ipRegion, at],
       );
-      const postId = rows[0]!.id;
+      if (!rows[0]) throw new AccountGone();
+      const postId = rows[0].id;
       if (input.attachments.length > 0) {
         await db.query(
           'INSERT INTO post_attachments (post_id, idx, att_id, cover_att_id) SELECT $1, idx - 1, att, cover FROM unnest($2::int[], $3::int[]) WITH ORDINALITY AS t(att, cover, idx)',

@@ -1,6 +1,6 @@
 // Comments and their replies.
 import type { Db } from '../../db/database.ts';
-import type { Comment, CommentStore } from '../stores.ts';
+import { AccountGone, type Comment, type CommentStore } from '../stores.ts';
 import { BizType } from '../../domain.ts';
 import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
 import { toComment, type CommentRow } from '../rows.ts';
@@ -18,8 +18,9 @@ export class SqliteCommentStore implements CommentStore {
     const at = this.now();
     const info = this.db
       .prepare(`INSERT INTO comments (biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(input.bizType, input.bizId, input.pid, input.rootBizType, input.rootBizId, input.userId, input.content, input.ipRegion, at, at);
+        SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users WHERE id = ?)`)
+      .run(input.bizType, input.bizId, input.pid, input.rootBizType, input.rootBizId, input.userId, input.content, input.ipRegion, at, at, input.userId);
+    if (info.changes === 0) throw new AccountGone();
     return (await this.byId(Number(info.lastInsertRowid)))!;
   }
 

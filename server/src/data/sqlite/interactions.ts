@@ -1,6 +1,6 @@
 // Collect, like, report and block, and the blocks between users.
 import type { Db } from '../../db/database.ts';
-import type { Interaction, InteractionStore } from '../stores.ts';
+import { AccountGone, type Interaction, type InteractionStore } from '../stores.ts';
 import { InteractType } from '../../domain.ts';
 import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
 import { toInteraction, type InteractionRow } from '../rows.ts';
@@ -17,11 +17,12 @@ export class SqliteInteractionStore implements InteractionStore {
       return;
     }
     // A repeated report keeps its row and review state but takes the newest reason.
-    this.db
+    const info = this.db
       .prepare(`INSERT INTO interactions (user_id, biz_type, biz_id, interact_type, remark, status, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, 0, ?, ?)
+        SELECT ?, ?, ?, ?, ?, 0, ?, ? WHERE EXISTS (SELECT 1 FROM users WHERE id = ?)
         ON CONFLICT (user_id, interact_type, biz_type, biz_id) DO UPDATE SET remark = excluded.remark, updated_at = excluded.updated_at`)
-      .run(input.userId, input.bizType, input.bizId, input.interactType, input.remark ?? null, at, at);
+      .run(input.userId, input.bizType, input.bizId, input.interactType, input.remark ?? null, at, at, input.userId);
+    if (info.changes === 0) throw new AccountGone();
   }
 
   async counts(bizType: number, bizIds: number[], interactType: number): Promise<Map<number, number>> {

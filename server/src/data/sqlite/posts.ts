@@ -1,6 +1,6 @@
 // Circle posts with their attachments and review state.
 import type { Db } from '../../db/database.ts';
-import type { Post, PostAttachment, PostStore } from '../stores.ts';
+import { AccountGone, type Post, type PostAttachment, type PostStore } from '../stores.ts';
 import { AuditStatus, BizType, InteractType } from '../../domain.ts';
 import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
 import { toPosts, type PostAttachmentRow, type PostRow } from '../rows.ts';
@@ -22,8 +22,10 @@ export class SqlitePostStore implements PostStore {
     const at = this.now();
     const id = this.db.transaction(() => {
       const info = this.db
-        .prepare('INSERT INTO posts (user_id, content, audit_status, ip_region, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(input.userId, input.content, input.auditStatus, input.ipRegion, at, at);
+        .prepare(`INSERT INTO posts (user_id, content, audit_status, ip_region, created_at, updated_at)
+          SELECT ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users WHERE id = ?)`)
+        .run(input.userId, input.content, input.auditStatus, input.ipRegion, at, at, input.userId);
+      if (info.changes === 0) throw new AccountGone();
       const postId = Number(info.lastInsertRowid);
       const att = this.db.prepare('INSERT INTO post_attachments (post_id, idx, att_id, cover_att_id) VALUES (?, ?, ?, ?)');
       input.attachments.forEach((a, idx) => att.run(postId, idx, a.attId, a.coverAttId));

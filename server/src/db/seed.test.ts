@@ -1,5 +1,6 @@
 // Seeding: a fresh database gets the corpus; a newer seed file replaces the texts under the same ids, and what
 // users attached to a record merged into another one follows it to the record kept.
+import type { Stores } from '../data/stores.ts';
 import { afterEach, describe, expect, test } from 'vitest';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,11 @@ import { openEmptyBackend } from '../test/empty_backend.ts';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Accounts with the ids 1 to n, for rows that name their author. */
+async function accountsUpTo(stores: Stores, n: number): Promise<void> {
+  for (let i = 1; i <= n; i++) await stores.users.create({ userName: `诗友${i}` });
+}
 
 describe('seedDatabase', () => {
   test('loads once, then only again when the seed file changes, keeping interactions on the same ids', async () => {
@@ -92,6 +98,8 @@ describe('seedDatabase with records merged away', () => {
     expect((await db.reseed(writeSeed('a.json', smallSeed([kept, other, twin, doomed])))).changed).toBe(true);
 
     const [reader, fan, critic] = [11, 12, 13];
+    // Likes and comments are stored only for accounts that exist.
+    await accountsUpTo(stores, critic);
     const on = async (userId: number, bizType: number, bizId: number, interactType: number, remark?: string) =>
       stores.interactions.set({ userId, bizType, bizId, interactType, on: true, remark });
     await on(reader, BizType.VERSE, twin.id, InteractType.LIKE);
@@ -147,6 +155,7 @@ describe('seedDatabase with records merged away', () => {
     const db = await openEmptyBackend();
     const stores = db.stores;
     await db.reseed(writeSeed('a.json', smallSeed([kept, other, twin])));
+    await accountsUpTo(stores, 11);
     await stores.interactions.set({ userId: 11, bizType: BizType.VERSE, bizId: twin.id, interactType: InteractType.LIKE, on: true });
     await stores.interactions.set({ userId: 11, bizType: BizType.VERSE, bizId: other.id, interactType: InteractType.LIKE, on: true });
     await db.reseed(writeSeed('b.json', smallSeed([kept, other], [[twin.id, kept.id]])));

@@ -7,7 +7,6 @@ export const sqliteOnly = [
   'src/db/migrations.test.ts',
   'src/data/sqlite/**',
   'src/services/poet/composer.test.ts',
-  'src/services/poet/finder.test.ts',
   'src/services/poet/parts.test.ts',
   'src/services/login.test.ts',
   'src/http/cors.test.ts',

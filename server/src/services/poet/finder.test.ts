@@ -1,16 +1,15 @@
 // Search mode answers a poem only when it really matches the words: real queries find their poem, nonsense that
 // shares a character or two with some verse finds nothing.
 import { beforeAll, describe, expect, test } from 'vitest';
-import { useSeededDatabase } from '../../test/seeded_db.ts';
-import { SqliteVerseStore } from '../../data/sqlite/verses.ts';
+import { useSeededStores } from '../../test/seeded_db.ts';
 import type { Verse, VerseStore } from '../../data/stores.ts';
 import { matchShare, PoemFinder, queryWords } from './finder.ts';
 import { dynasties, searchTypes } from './options.ts';
 
-const db = useSeededDatabase('finder');
+const stores = useSeededStores('finder');
 let finder: PoemFinder;
 beforeAll(() => {
-  finder = new PoemFinder(new SqliteVerseStore(db()));
+  finder = new PoemFinder(stores().verses);
 });
 
 const byName = (name: string) => searchTypes.find((t) => t.name === name)!;

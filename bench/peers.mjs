@@ -280,6 +280,7 @@ async function countingProxy(upstreamUrl) {
             type: String(reply.headers['content-type'] ?? ''),
             encoding: String(reply.headers['content-encoding'] ?? ''),
             end: Date.now(),
+            headers: headerBytes(reply.statusCode, reply.statusMessage, reply.rawHeaders),
             wire: headerBytes(reply.statusCode, reply.statusMessage, reply.rawHeaders) + body.length,
             body,
           });
@@ -320,16 +321,18 @@ function decoded(reply) {
 function bytesBefore(replies, until) {
   const sent = replies.filter((r) => r.end <= until);
   let wire = 0;
+  let bodies = 0;
   let gzip = 0;
   let assets = 0;
   for (const reply of sent) {
     wire += reply.wire;
+    bodies += reply.body.length;
     const body = reply.status === 200 ? decoded(reply) : Buffer.alloc(0);
     const packed = body.length ? gz(body) : 0;
     gzip += packed;
     if (/javascript|text\/css/.test(reply.type)) assets += packed;
   }
-  return { wire, gzip, assets, count: sent.length };
+  return { wire, bodies, gzip, assets, count: sent.length };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -567,6 +570,12 @@ export async function run() {
       byteRows.push([
         `${visitKey} visit: wire ÷ gzip`,
         ...apps.map((app) => ratio(med(app, (b) => b.wire), med(app, (b) => b.gzip))),
+        '',
+        '',
+      ]);
+      byteRows.push([
+        `${visitKey} visit: bodies alone ÷ gzip`,
+        ...apps.map((app) => ratio(med(app, (b) => b.bodies), med(app, (b) => b.gzip))),
         '',
         '',
       ]);

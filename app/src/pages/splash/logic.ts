@@ -1,4 +1,3 @@
-import type { DailyPoemCard } from '@/bean/daily_poem_card';
 import { config } from '@/config';
 import { isRegistered, Logic } from '@/core/registry';
 import { navigator } from '@/core/navigator';
@@ -77,16 +76,14 @@ export class SplashLogic extends Logic {
     await init.query;
     if (this.closed || init.isAuditing.value) return;
     const outcome = await dailyPoemsPrefetch.start();
-    // The first card's picture and its characters in the calligraphic face, fetched before the card is drawn; then
-    // the characters of the card beside it, which the pager builds right after the first frame.
-    const cards = outcome?.ok ? outcome.list : [];
-    if (cards.length === 0) return;
-    preloadPicture(cardImageUrl(cards[0], 0));
+    // The first card's picture and its characters in the calligraphic face, fetched before the card is drawn (the
+    // cards beside it are built after the first frame and fetch theirs then).
+    const first = outcome?.ok ? outcome.list[0] : undefined;
+    if (!first) return;
+    preloadPicture(cardImageUrl(first, 0));
     // The characters as the card will draw them: in 繁 once the converter (which then loads now) has turned them.
     if (traditionalChosen().value) await loadConverter();
-    const textOf = (card: DailyPoemCard) => classical(`${card.content ?? ''}${card.author ?? ''}《${card.title ?? ''}》`);
-    await preloadCalligraphyGlyphs(textOf(cards[0]));
-    if (cards.length > 1) void preloadCalligraphyGlyphs(textOf(cards[1]));
+    void preloadCalligraphyGlyphs(classical(`${first.content ?? ''}${first.author ?? ''}《${first.title ?? ''}》`));
   }
 }
 

@@ -400,6 +400,21 @@ describe('taps reach only the top entry, once it has come in', () => {
     wrapper.unmount();
   });
 
+  it('lets a page that replaced the root take taps while it comes in, and what it opens wait for its own motion', async () => {
+    nav.animate = true;
+    void nav.toNamed('/home');
+    await flush();
+    void nav.offNamed('/plain');
+    await flush();
+    expect(nav.layers.value.map((l) => [l.entry.name, l.phase, l.interactive])).toEqual([
+      ['/home', 'held', false],
+      ['/plain', 'entering', true],
+    ]);
+    void nav.toNamed('/sheetLike');
+    await flush();
+    expect(nav.layers.value.at(-1)!.interactive).toBe(false);
+  });
+
   it.each([
     { what: 'an opaque page', open: () => void nav.toNamed('/plain'), coming: 'nav-layer--settling' },
     { what: 'a page that rises over the one beneath', open: () => void nav.toNamed('/sheetLike'), coming: 'nav-layer--arriving' },

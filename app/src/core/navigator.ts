@@ -556,12 +556,15 @@ export class Navigator {
       if (state.entry.kind === 'page' && state.entry.opaque && state.phase === 'shown') break;
     }
     const top = this.stack[this.stack.length - 1];
+    const rootAlone = this.stack.length === 1 && top?.kind === 'page';
     this.layers.value = states.map((s) => ({
       entry: s.entry,
       phase: s.phase,
       visible: visible.has(s),
       top: s.entry === top,
-      interactive: s.entry === top && s.phase === 'shown' && visible.has(s),
+      // A page that replaced the root (the home after the splash) takes taps while it comes in: nothing lies beneath
+      // it that a stray second tap could reach, and what a first tap opens waits for its own motion as usual.
+      interactive: s.entry === top && visible.has(s) && (s.phase === 'shown' || (s.phase === 'entering' && rootAlone)),
       arriving:
         s.entry === top &&
         s.phase === 'entering' &&

@@ -17,7 +17,32 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  reusePreparedStatements(db);
   return db;
+}
+
+const maxCachedStatements = 500;
+
+/**
+ * The stores prepare their SQL on every call; compiling it again each time was a good part of a busy server's
+ * time. Statements are kept by their text (the most recent ones, since id lists make some texts vary) and handed
+ * out again with their reading modes reset, so a caller that asked for plucked or raw rows leaves nothing behind.
+ */
+export function reusePreparedStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let stmt = cache.get(source);
+    if (stmt) {
+      cache.delete(source);
+      if (stmt.reader) stmt.pluck(false).raw(false).expand(false);
+    } else {
+      stmt = compile(source);
+      if (cache.size >= maxCachedStatements) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(source, stmt);
+    return stmt;
+  }) as Db['prepare'];
 }
 
 const startupBusyTimeoutMs = 120_000;

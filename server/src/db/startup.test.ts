@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations.ts';
+import { reusePreparedStatements } from './database.ts';
 
 const here = resolve(fileURLToPath(import.meta.url), '..');
 let dir = '';
@@ -47,5 +48,20 @@ test('two processes migrating and seeding one fresh directory at once both start
   expect(results.filter((r) => r.output.includes('started true'))).toHaveLength(1);
   const db = new Database(join(dir, 'data', 'velmora.db'), { readonly: true });
   expect(db.pragma('user_version', { simple: true })).toBe(Math.max(...migrations.map((m) => m.version)));
+  db.close();
+});
+
+test('statements are compiled once and handed out again without the reading modes of an earlier caller', () => {
+  dir = mkdtempSync(join(tmpdir(), 'velmora-statements-'));
+  const db = new Database(join(dir, 'x.db'));
+  db.exec('CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, \'一\'), (2, \'二\')');
+  reusePreparedStatements(db);
+  const sql = 'SELECT a, b FROM t ORDER BY a';
+  const first = db.prepare(sql);
+  expect(first.pluck().all()).toEqual([1, 2]);
+  expect(db.prepare(sql)).toBe(first);
+  expect(db.prepare(sql).all()).toEqual([{ a: 1, b: '一' }, { a: 2, b: '二' }]);
+  expect(db.prepare(sql).raw().all()).toEqual([[1, '一'], [2, '二']]);
+  expect(db.prepare(sql).get()).toEqual({ a: 1, b: '一' });
   db.close();
 });

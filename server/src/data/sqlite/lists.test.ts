@@ -2,6 +2,7 @@
 // run (EXPLAIN QUERY PLAN) and fails on a temporary B-tree or a scan of a whole table. The feed's merge of two
 // index walks is checked against the plain query it replaces, page by page.
 import { describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
 import { useSeededDatabase } from '../../test/seeded_db.ts';
 import type { Db } from '../../db/database.ts';
 import { sqliteStores } from './index.ts';
@@ -133,5 +134,29 @@ describe('the feed', () => {
       }
     }
     expect(compared).toBeGreaterThan(2000);
+  });
+});
+
+describe('remembered page starts', () => {
+  test('are forgotten after a write on this connection or another one', async () => {
+    const conn = db();
+    const stores = sqliteStores(conn);
+    const reference = (page: number) =>
+      (conn.prepare('SELECT id FROM posts WHERE audit_status = 1 ORDER BY id DESC LIMIT 10 OFFSET ?').all((page - 1) * 10) as { id: number }[]).map((r) => r.id);
+    const page3 = async () => (await stores.posts.feed(null, [], 3, 10)).map((p) => p.id);
+    expect(await page3()).toEqual(reference(3));
+    // A new approved post on this connection moves every page by one.
+    const author = await stores.users.create({ userName: '新作者' });
+    await stores.posts.create({ userId: author.id, content: '新', auditStatus: AuditStatus.APPROVED, ipRegion: '', attachments: [] });
+    expect(await page3()).toEqual(reference(3));
+    // The admin command approves a post from its own connection.
+    const other = new Database(conn.name);
+    try {
+      const pending = other.prepare('SELECT id FROM posts WHERE audit_status = 0 ORDER BY id DESC LIMIT 1').get() as { id: number };
+      other.prepare('UPDATE posts SET audit_status = 1 WHERE id = ?').run(pending.id);
+    } finally {
+      other.close();
+    }
+    expect(await page3()).toEqual(reference(3));
   });
 });

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { setPriority } from 'node:os';
 import { SqliteVerseStore } from '../../data/sqlite/verses.ts';
+import { reusePreparedStatements } from '../../db/database.ts';
 import { PgVerseStore } from '../../data/pg/verses.ts';
 import { openPool } from '../../db/pg.ts';
 import type { VerseStore } from '../../data/stores.ts';
@@ -17,6 +18,7 @@ function verseStore(source: PoetDataSource): VerseStore {
   }
   const db = new Database(join(source.dataDir, 'velmora.db'), { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
+  reusePreparedStatements(db);
   return new SqliteVerseStore(db);
 }
 

@@ -2,7 +2,8 @@
 // data directory, driven by autocannon on loopback, bounded in time:
 //
 // 1. The circle feed at 200 000 posts (page 1 and page 500) against the feed at 300 posts, 50 connections.
-// 2. /quote/daily alone against /quote/daily while 50 poem streams (delay 0, 25 accounts) write without pause.
+// 2. /quote/daily alone against /quote/daily while 50 poem streams (25 accounts) write one poem after another, at
+//    the server's default pace between pieces and with none.
 // 3. kill -9 during mixed writes (comments, posts, likes, uploads, poems): every acknowledged write is found after
 //    the restart, and no uploaded file is left without its row.
 //
@@ -169,11 +170,11 @@ async function streamLoad(port, tokens, count) {
   };
 }
 
-async function dailyBench() {
+async function dailyBench(delayMs) {
   const dir = await dataDir(0);
-  const server = await startServer(dir, { VELMORA_STREAM_DELAY_MS: '0', VELMORA_WORKS_PER_HOUR: '1000000' });
-  const seconds = 4;
-  const rounds = 3;
+  const server = await startServer(dir, { VELMORA_STREAM_DELAY_MS: String(delayMs), VELMORA_WORKS_PER_HOUR: '1000000' });
+  const seconds = 3;
+  const rounds = 5;
   const alone = [];
   const loaded = [];
   let streams = { finished: 0, refused: 0 };
@@ -194,7 +195,7 @@ async function dailyBench() {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`\nPOST /quote/daily, 10 connections, ${rounds} rounds of ${seconds} s, alone and while 50 poem streams (25 accounts, delay 0) run`);
+  console.log(`\nPOST /quote/daily, 10 connections, ${rounds} rounds of ${seconds} s, alone and while 50 poem streams (25 accounts, ${delayMs} ms between pieces) run`);
   console.log('daily | req/s median | spread | vs alone');
   console.log(`alone | ${median(alone).toFixed(0)} | ${spread(alone)} | 1.00×`);
   console.log(`with 50 streams | ${median(loaded).toFixed(0)} | ${spread(loaded)} | ${(median(loaded) / median(alone)).toFixed(2)}×`);
@@ -276,7 +277,9 @@ async function crashBench() {
 
 export async function run() {
   await feedBench();
-  await dailyBench();
+  // The server's default pace, and none at all (every poem written as fast as the workers compose).
+  await dailyBench(60);
+  await dailyBench(0);
   await crashBench();
 }
 

@@ -136,17 +136,19 @@ async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: App
     gone = true;
     if (!plan.cheap) plan.abort.abort();
   });
+  // Without a pause between pieces they all go out in the stream's last write, one chunk instead of one per piece.
+  const batched = ctx.settings.streamDelayMs === 0;
+  const held: string[] = [];
   const send = (type: PieceType, content: string) => {
-    if (!gone) res.write(eventOf(type, content));
+    if (gone) return;
+    if (batched) held.push(eventOf(type, content));
+    else res.write(eventOf(type, content));
   };
 
   // From here on the status is sent: whatever fails is logged and told in the stream, and the stream always ends.
   try {
     const texts: Record<PieceType, string> = { title: '', content: '', explain: '' };
     let complete = false;
-    // Without a pause between pieces they go out in one write instead of one system call each.
-    const batched = ctx.settings.streamDelayMs === 0;
-    if (batched) res.cork();
     try {
       let next = first;
       while (!next.done) {
@@ -164,8 +166,6 @@ async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: App
     } catch (error) {
       ctx.print(`[作诗] 生成中断：${(error as Error).message}`);
       send('explain', '\n（生成中断，请重试）');
-    } finally {
-      if (batched) res.uncork();
     }
     if (complete && plan.keep && texts.content.trim() !== '') {
       try {
@@ -188,7 +188,7 @@ async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: App
       }
     }
   } finally {
-    if (!res.writableEnded) res.end();
+    if (!res.writableEnded) res.end(gone || held.length === 0 ? undefined : held.join(''));
   }
 }
 

@@ -81,6 +81,28 @@ describe('POST /quote/find', () => {
     for (const f of list) expect(f.content.includes('明月') && f.content.includes('故乡')).toBe(true);
   });
 
+  test.each([
+    ['a title', '靜夜思', '静夜思', (f: Found) => marked(f.title, f.match.title), ['静夜思']],
+    ['a line', '舉頭望明月', '静夜思', (f: Found) => marked(f.match.line, f.match.inLine), ['举头望明月']],
+    ['terms of a title and a poet', '靜夜思 李白', '静夜思', (f: Found) => marked(f.title, f.match.title), ['静夜思']],
+  ])('%s typed in traditional characters finds the simplified poem, marked (%s)', async (_case, keyword, title, marks, want) => {
+    const list = await found(keyword);
+    const poem = list.find((f) => f.title === title);
+    expect(poem).toBeDefined();
+    expect(marks(poem!)).toEqual(want);
+  });
+
+  test('a keyword that finds poems as typed keeps its answer on every page; a page past the end stays empty', async () => {
+    // 乾 is a character of its own in simplified text too (乾坤): it is not read as 干.
+    const asTyped = await found('乾坤');
+    expect(asTyped.length).toBeGreaterThan(0);
+    for (const f of asTyped) expect(`${f.title}${f.author}${f.content}`).toContain('乾坤');
+    let page = 1;
+    while ((await found('李白', page)).length > 0) page++;
+    expect(await found('李白', page)).toEqual([]);
+    expect(await found('李白', page + 1)).toEqual([]);
+  });
+
   test('pages follow each other without repeating a poem and end with an empty page', async () => {
     const seen = new Set<number>();
     let page = 1;

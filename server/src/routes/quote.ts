@@ -4,7 +4,7 @@ import { presenterFor, type AppContext } from '../http/context.ts';
 import { ok } from '../http/envelope.ts';
 import { badInput } from '../http/envelope.ts';
 import { fieldsOf, optionalInt, optionalText, pageOf } from '../http/input.ts';
-import { findKeywordMax, matchOf, parseFindKeyword } from '../services/find.ts';
+import { findKeywordMax, matchOf, parseFindKeyword, simplifiedKeyword } from '../services/find.ts';
 import { localDate } from '../http/format.ts';
 import { stablePick } from '../services/daily.ts';
 import { BizType } from '../domain.ts';
@@ -51,9 +51,24 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
     const page = pageOf(fields);
     const keyword = optionalText(fields, 'keyword', '搜索内容', findKeywordMax) ?? '';
     if (keyword.trim() === '') throw badInput('请输入搜索内容');
-    const query = parseFindKeyword(keyword, page, versePageSize);
-    if (query === null) return ok([]);
-    const verses = await ctx.stores.verses.find(query);
+    const typed = parseFindKeyword(keyword, page, versePageSize);
+    if (typed === null) return ok([]);
+    let query = typed;
+    let verses = await ctx.stores.verses.find(typed);
+    // Characters that find nothing as typed are tried once more in simplified characters (a reader of 繁 types what
+    // the app shows). A keyword that finds anything as typed keeps its answer, on every page: a page past its end
+    // is told from a keyword without any match by its first page.
+    const noneAsTyped = async (): Promise<boolean> =>
+      page === 1 || (await ctx.stores.verses.find({ ...typed, page: 1 })).length === 0;
+    if (typed.kind === 'text' && verses.length === 0 && (await noneAsTyped())) {
+      // Without its converter the keyword stays as typed: nothing found, as before.
+      const simplified = await simplifiedKeyword(keyword).catch(() => keyword);
+      const retry = simplified === keyword ? null : parseFindKeyword(simplified, page, versePageSize);
+      if (retry !== null) {
+        query = retry;
+        verses = await ctx.stores.verses.find(retry);
+      }
+    }
     const cards = await presenterFor(req, ctx).verseCards(verses);
     return ok(cards.map((card, i) => ({ ...card, match: matchOf(verses[i]!, query) })));
   });

@@ -35,6 +35,24 @@ export function parseFindKeyword(keyword: string, page: number, size: number): F
   return terms.length === 0 ? null : { kind: 'text', terms, page, size };
 }
 
+type ToSimplified = (text: string) => string;
+let toSimplified: Promise<ToSimplified> | undefined;
+
+/**
+ * The keyword in simplified characters, for a reader who types what the app shows in 繁 (the corpus is kept
+ * simplified). The converter's dictionaries load on first use; a failed load is tried again next time.
+ */
+export async function simplifiedKeyword(keyword: string): Promise<string> {
+  toSimplified ??= import('opencc-js/t2cn').then(
+    (OpenCC) => OpenCC.Converter({ from: 't', to: 'cn' }),
+    (error: unknown) => {
+      toSimplified = undefined;
+      throw error;
+    },
+  );
+  return (await toSimplified)(keyword);
+}
+
 function merge(ranges: MarkRange[]): MarkRange[] {
   const sorted = [...ranges].sort((a, b) => a.from - b.from);
   const out: MarkRange[] = [];

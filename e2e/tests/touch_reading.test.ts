@@ -74,3 +74,21 @@ test('search keywords, the tool row and the sheets it opens take taps over at le
   ]);
   await shoot('touch_share_sheet');
 });
+
+test('on its side, the one-line tool row that scrolls sideways still takes taps over 44 px of height', async ({ page, shoot }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.goto('/');
+  await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
+  await page.locator('nav.home-bar').getByRole('button', { name: '文案库' }).click();
+  await routeLayer(page, '/home').getByRole('button', { name: '搜索诗词' }).click();
+  const find = routeLayer(page, '/poemFind');
+  await find.getByRole('searchbox', { name: '搜索诗词' }).fill('静夜思');
+  await find.getByTestId('find-row').filter({ hasText: '静夜思' }).first().click();
+  const detail = routeLayer(page, '/poemDetail');
+  await expect(detail.getByTestId('verse-title')).toHaveText('静夜思');
+  const row = detail.getByTestId('reading-tools');
+  const tops = await row.locator('button').evaluateAll((nodes) => nodes.map((n) => Math.round(n.getBoundingClientRect().top)));
+  expect(new Set(tops).size, 'one line of tools').toBe(1);
+  await expectFingerSized(['metre', 'pinyin', 'script'].map((key) => ({ name: `tool ${key}`, target: row.locator(`[data-tool="${key}"]`) })));
+  await shoot('touch_tool_row_sideways');
+});

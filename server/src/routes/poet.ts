@@ -7,6 +7,7 @@ import { optionalInt, optionalText, pageOf, fieldsOf } from '../http/input.ts';
 import { dynasties, forms, optionKeys, searchGroups, searchTypes, styles, writeGroups } from '../services/poet/options.ts';
 import type { PieceType, PoemPiece } from '../services/poet/types.ts';
 import { clauses } from '../text/chinese.ts';
+import type { Lease } from '../limits/limits.ts';
 
 export const workPageSize = 10;
 export const maxPromptLength = 200;
@@ -90,13 +91,13 @@ async function stream(req: FastifyRequest, reply: FastifyReply, ctx: AppContext)
     return;
   }
   try {
-    await streamWithSlot(req, reply, ctx, viewerId);
+    await streamWithSlot(req, reply, ctx, viewerId, slot);
   } finally {
     await slot.release();
   }
 }
 
-async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: AppContext, viewerId: number): Promise<void> {
+async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: AppContext, viewerId: number, slot: Lease): Promise<void> {
   let plan: StreamPlan;
   try {
     plan = await planStream(req, ctx, viewerId);
@@ -188,6 +189,9 @@ async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: App
       }
     }
   } finally {
+    // The slot is free before the reader sees the end: a client that starts its next poem the moment this one ends
+    // (on this instance or another) must not be refused for the stream it has just finished reading.
+    await slot.release().catch((error: unknown) => ctx.print(`[作诗] 释放名额失败：${(error as Error).message}`));
     if (!res.writableEnded) res.end(gone || held.length === 0 ? undefined : held.join(''));
   }
 }

@@ -25,8 +25,16 @@ class LoopbackNativeHttp implements NativeHttp {
   delayMs = 0;
   /** Rejects every request with this failure instead of sending it. */
   failure: { code?: string; message?: string } | undefined;
+  /** One per request: settles once the plugin has handed its reply (or failure) back. */
+  readonly replies: Promise<unknown>[] = [];
 
-  async request(request: NativeHttpRequest): Promise<NativeHttpReply> {
+  request(request: NativeHttpRequest): Promise<NativeHttpReply> {
+    const reply = this.send(request);
+    this.replies.push(reply.catch(() => undefined));
+    return reply;
+  }
+
+  private async send(request: NativeHttpRequest): Promise<NativeHttpReply> {
     this.sent.push(request);
     if (this.failure) throw this.failure;
     const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.data });
@@ -51,6 +59,12 @@ let server: LocalServer;
 let overlay: OverlayRecorder;
 let native: LoopbackNativeHttp;
 
+// Limits no reply from the loopback server comes near, even on a busy machine: tests that are not about a limit
+// must not turn into a timeout when the machine is slow. The tests about limits set short ones themselves.
+const ROOMY = { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 };
+// Shorter than the slow replies below: the web watchdog would have cut them, had it run.
+const SHORT = { connectTimeoutMs: 150, receiveTimeoutMs: 250 };
+
 beforeAll(async () => {
   server = await startLocalServer();
 });
@@ -62,7 +76,7 @@ beforeEach(() => {
   server.requests.length = 0;
   server.handle((_req, res) => sendJson(res, { code: 0 }));
   native = new LoopbackNativeHttp();
-  DioNet.configure({ baseURL: server.url, connectTimeoutMs: 150, receiveTimeoutMs: 250, nativeHttp: native });
+  DioNet.configure({ baseURL: server.url, ...ROOMY, nativeHttp: native });
 });
 afterEach(() => {
   delete (globalThis as { CapacitorWebFetch?: unknown }).CapacitorWebFetch;
@@ -128,7 +142,7 @@ describe('JSON requests through the phone', () => {
       return messages(lines).map((line) => line.replace(/"rt": ?"?\d+"?/g, 'rt').replace(/rt: \d+/g, 'rt'));
     };
     const viaPhone = await run();
-    DioNet.configure({ baseURL: server.url, connectTimeoutMs: 150, receiveTimeoutMs: 250, adapter: 'fetch' });
+    DioNet.configure({ baseURL: server.url, ...ROOMY, adapter: 'fetch' });
     const viaWeb = await run();
     expect(viaPhone).toEqual(viaWeb);
     expect(viaPhone.some((line) => line.startsWith('RequestUrl: '))).toBe(true);
@@ -146,12 +160,14 @@ describe('JSON requests through the phone', () => {
   });
 
   test('hand the watchdog limits to the phone, which keeps them itself', async () => {
+    DioNet.configure({ baseURL: server.url, ...SHORT, nativeHttp: native });
     await call('/any');
     expect(native.sent[0]).toMatchObject({ connectTimeout: 150, readTimeout: 250 });
   });
 
   test('are not cut by the web watchdog while the phone still waits for a slow reply', async () => {
     // Longer than both limits: the phone's own timeouts decide, and this reply came in time for them.
+    DioNet.configure({ baseURL: server.url, ...SHORT, nativeHttp: native });
     native.delayMs = 400;
     const outcome = await call('/any');
     expect(outcome).toEqual({ success: undefined, calls: 1 });
@@ -179,7 +195,10 @@ describe('JSON requests through the phone', () => {
     setTimeout(() => cancel.cancel(), 20);
     const outcome = await pending;
     expect(outcome.error?.code).toBe(1005);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // The plugin cannot be stopped: its reply still comes, however long the machine takes, and changes nothing.
+    expect(native.replies).toHaveLength(1);
+    await expect(native.replies[0]).resolves.toMatchObject({ status: 200 });
+    await settle();
     expect(outcome.calls).toBe(1);
   });
 });
@@ -205,7 +224,7 @@ describe('native failures', () => {
 
 describe('what stays on the web view', () => {
   test('an upload goes through the web transport, with its progress', async () => {
-    DioNet.configure({ baseURL: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000, nativeHttp: native, adapter: 'fetch' });
+    DioNet.configure({ baseURL: server.url, ...ROOMY, nativeHttp: native, adapter: 'fetch' });
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(64 * 1024)]), 'a.png');
     const progress: number[] = [];

@@ -1,4 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
+import { describeParseFailure } from './dio_net';
 import { maskHeaders, maskQuery, maskTokenFields, maskTokenInText } from './mask';
 
 describe('maskTokenInText', () => {
@@ -29,8 +30,7 @@ test('maskQuery masks only credential, maskHeaders only token', () => {
 });
 
 describe('parse failures in the log', () => {
-  it('never quotes the body of a reply that is not JSON', async () => {
-    const { describeParseFailure } = await import('./dio_net');
+  it('never quotes the body of a reply that is not JSON', () => {
     let failure: unknown;
     try {
       JSON.parse('{"code":0,"data":{"token":"s3cr3t-token-value"');

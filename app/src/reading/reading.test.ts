@@ -13,6 +13,9 @@ import ReadingText from './reading_text.vue';
 import { NO_CHINESE_VOICE, readingKey, useReadingTools, type ReadingTool } from './reading_tools';
 import { classical, loadConverter, resetClassicalScriptForTests, traditionalChosen } from './script';
 import { setTraditional } from './script_choice';
+// The 繁 converter's chunk loads with this file: its dictionaries are large, and building them belongs to no
+// test's time. Choosing 繁 still goes through the lazy load, which then finds the module ready.
+import './script_convert';
 
 beforeEach(() => {
   resetClassicalScriptForTests();

@@ -14,6 +14,7 @@ import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { JumpUtils } from '@/utils/jump_utils';
 import { binding } from './binding';
 import { PoemDetailLogic, verseShareText } from './logic';
+import PoemDetailPage from './view.vue';
 import { cardState, collect, FakeLibraryApi, flush, like, makeCard, makeCategory } from './testing/library_fakes';
 import type { PendingCall } from '@/pages/common/testing/recording_api';
 
@@ -41,7 +42,9 @@ beforeEach(() => {
     { name: '/home', page: () => Promise.resolve({ default: HomeStub }) },
     {
       name: '/poemDetail',
-      page: () => import('./view.vue'),
+      // Imported with the test file, not per route opening: compiling the page and its reading tools is then part
+      // of loading the file, never of a test's time.
+      page: () => Promise.resolve({ default: PoemDetailPage }),
       binding: () => binding.dependencies(),
       controller: binding.controller,
     },
@@ -114,13 +117,12 @@ describe('closing', () => {
     const host = mount(NavigatorHost);
     const card = makeCard({ interacts: [like(1, false)] });
     const { result } = openDetail(card);
-    // The first mount compiles the page and its reading tools: slow on a machine busy with the whole suite.
-    await vi.waitFor(() => expect(host.find('[data-testid="verse-text"]').exists()).toBe(true), { timeout: 20_000 });
+    await vi.waitFor(() => expect(host.find('[data-testid="verse-text"]').exists()).toBe(true), { timeout: 5_000 });
 
     await expect(navigator.systemBack()).resolves.toBe('closed');
     await expect(result).resolves.toBe(card);
     host.unmount();
-  }, 30_000);
+  });
 });
 
 describe('like and collect', () => {

@@ -19,6 +19,9 @@ import { copyText } from '@/platform/clipboard';
 import { setWechatImplementation, type Wechat, type WechatShareText } from '@/platform/wechat';
 import { loadConverter, resetClassicalScriptForTests } from '@/reading/script';
 import { setTraditional } from '@/reading/script_choice';
+// The 繁 converter's chunk loads with this file: its dictionaries are large, and building them belongs to no
+// test's time. Choosing 繁 still goes through the lazy load, which then finds the module ready.
+import '@/reading/script_convert';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import {
   DetailLoadState,

@@ -6,6 +6,9 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { resetClassicalScriptForTests } from '@/reading/script';
 import { setTraditional } from '@/reading/script_choice';
+// The 繁 converter's chunk loads with this file: its dictionaries are large, and building them belongs to no
+// test's time. Choosing 繁 still goes through the lazy load, which then finds the module ready.
+import '@/reading/script_convert';
 import { makeCard } from './card_fixtures';
 import type { DailyPoemTabLogic } from './logic';
 import PoemCard from './poem_card.vue';

@@ -8,6 +8,9 @@ import { AuthService } from '@/services/auth/auth_service';
 import { copyText } from '@/platform/clipboard';
 import { resetClassicalScriptForTests } from '@/reading/script';
 import { setTraditional } from '@/reading/script_choice';
+// The 繁 converter's chunk loads with this file: its dictionaries are large, and building them belongs to no
+// test's time. Choosing 繁 still goes through the lazy load, which then finds the module ready.
+import '@/reading/script_convert';
 import { FakeDailyApi, flush, makeCard } from '../daily_poem_tab/card_fixtures';
 import { DailyTenSentencesTabLogic, FetchState } from './logic';
 

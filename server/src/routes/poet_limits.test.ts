@@ -44,6 +44,19 @@ describe('per-account limits', () => {
     expect(await worksOf(h, me.userId)).toBe(3);
   });
 
+  test('a stream ends only once its slot is free again, so the next poem asked for right after is not refused', async () => {
+    const h = await harness({ VELMORA_STREAMS_PER_ACCOUNT: '1', VELMORA_STREAM_DELAY_MS: '0' });
+    const me = await h.login();
+    // A shared store gives a slot back a round trip later; here the round trip is long.
+    const slotOf = h.ctx.limits.streamSlot.bind(h.ctx.limits);
+    h.ctx.limits.streamSlot = async (userId) => {
+      const lease = await slotOf(userId);
+      return lease && { release: () => new Promise<void>((resolve) => setTimeout(resolve, 150)).then(() => lease.release()) };
+    };
+    for (const prompt of ['江南春雨', '塞北秋风', '西湖夜月']) expect((await open(h, me.token, writeQuery(prompt))).statusCode).toBe(200);
+    expect(await worksOf(h, me.userId)).toBe(3);
+  });
+
   test('poems per hour are limited per account, for writing and finding alike', async () => {
     let now = Date.parse('2026-03-05T10:00:00');
     const h = await harness({ VELMORA_WORKS_PER_HOUR: '2' }, { now: () => now });

@@ -5,7 +5,7 @@
 // whole path runs: transport, status check, JSON decoding, envelope head, entity factory and records.
 
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { registry } from '@/core/registry';
 import { MemoryBackend, store, StoreKeys } from '@/core/store';
 import { setLogSink } from '@/core/log';
@@ -246,16 +246,30 @@ const wantsArb = fc.constantFrom<Wants>('object', 'list', 'both');
 let server: LocalServer;
 let reply: { status: number; body: string } = { status: 200, body: '{"code":0}' };
 
-beforeAll(async () => {
-  server = await startLocalServer();
+/** Answers every request with `reply`. */
+function answerWithReply(): void {
   server.handle((_req, res) => {
     res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' });
     res.end(reply.body);
   });
+}
+
+beforeAll(async () => {
+  server = await startLocalServer();
+  answerWithReply();
+});
+// A test that replaced the server's answer (or failed half-way) must not hand it to the next one.
+afterEach(() => {
+  reply = { status: 200, body: '{"code":0}' };
+  answerWithReply();
 });
 afterAll(async () => {
   await server.close();
 });
+
+// Each of the request properties sends a few hundred real requests through the whole pipeline, one after another:
+// seconds of work on a busy machine, which the default limit of one test does not leave room for.
+const MANY_REQUESTS_MS = 60_000;
 
 /** A fresh logged-in app state for one generated case (fast-check runs many cases inside one test). */
 async function freshState(): Promise<{ auth: AuthService; toasts: string[] }> {
@@ -305,7 +319,7 @@ describe('requestNetwork on any reply', () => {
       }),
       { numRuns: 400 },
     );
-  });
+  }, MANY_REQUESTS_MS);
 
   test('a record with a wrong field type always fails the whole reply as 1006, never a partial list', async () => {
     await fc.assert(
@@ -319,7 +333,7 @@ describe('requestNetwork on any reply', () => {
       }),
       { numRuns: 150 },
     );
-  });
+  }, MANY_REQUESTS_MS);
 
   test('a connection that breaks at any point ends in one transport error, without toast or logout', async () => {
     // The server writes a prefix of a good reply and then destroys the socket (a proxy or network failing mid-reply).
@@ -350,11 +364,7 @@ describe('requestNetwork on any reply', () => {
       }),
       { numRuns: 60 },
     );
-    server.handle((_req, res) => {
-      res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(reply.body);
-    });
-  });
+  }, MANY_REQUESTS_MS);
 });
 
 describe('requestNetworkReturnBaseEntity on any reply', () => {
@@ -378,7 +388,7 @@ describe('requestNetworkReturnBaseEntity on any reply', () => {
       }),
       { numRuns: 200 },
     );
-  });
+  }, MANY_REQUESTS_MS);
 });
 
 describe('BaseEntity.fromJson on any decoded value', () => {

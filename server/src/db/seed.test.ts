@@ -24,7 +24,8 @@ async function accountsUpTo(stores: Stores, n: number): Promise<void> {
 }
 
 describe('seedDatabase', () => {
-  test('loads once, then only again when the seed file changes, keeping interactions on the same ids', async () => {
+  // Loads the whole corpus three times over: seconds of real work, many times that on a busy machine.
+  test('loads once, then only again when the seed file changes, keeping interactions on the same ids', { timeout: 120_000 }, async () => {
     dir = mkdtempSync(join(tmpdir(), 'velmora-seed-'));
     const db = await openEmptyBackend();
     expect((await db.reseed(paths.seedFile)).changed).toBe(true);

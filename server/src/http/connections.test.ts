@@ -36,6 +36,12 @@ function open(port: number): Promise<{ socket: Socket; received: () => string; c
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Waits until the server itself counts `n` open connections: a client's side knows of a connect or close first. */
+async function serverHolds(n: number): Promise<void> {
+  const count = () => new Promise<number>((resolve, reject) => h!.app.server.getConnections((error, c) => (error ? reject(error) : resolve(c))));
+  while ((await count()) !== n) await sleep(5);
+}
+
 describe('slow clients', () => {
   test('headers that never end are cut off', async () => {
     const port = await serve({ VELMORA_HEADER_TIMEOUT_MS: '300' });
@@ -89,13 +95,13 @@ describe('connection cap', () => {
     const port = await serve({ VELMORA_MAX_CONNECTIONS: '2' });
     const a = await open(port);
     const b = await open(port);
-    await sleep(50);
+    await serverHolds(2);
     const c = await open(port);
     expect(await c.closed).toBe('');
     a.socket.write('GET /home/init HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(await a.closed).toMatch(/^HTTP\/1\.1 200/);
     b.socket.destroy();
-    await sleep(50);
+    await serverHolds(0);
     const d = await open(port);
     d.socket.write('GET /home/init HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(await d.closed).toMatch(/^HTTP\/1\.1 200/);

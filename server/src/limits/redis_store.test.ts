@@ -64,10 +64,13 @@ describe('Redis limit store across instances', () => {
 
   test('slots are shared, and the slot of an instance that died lapses after its time', async () => {
     const [a, b] = redisStores(Date.now, 2);
-    const held = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? a! : b!).acquire('stream:1', 2, 300)));
+    // Both connected first, and a slot time well beyond the acquiring: on a busy machine the first slots must not
+    // lapse before the last instance has asked.
+    await Promise.all(clients.slice(-2).map((client) => client.ping()));
+    const held = await Promise.all(Array.from({ length: 6 }, (_, i) => (i % 2 ? a! : b!).acquire('stream:1', 2, 1000)));
     expect(held.filter((l) => l !== null)).toHaveLength(2);
     // Nobody releases: the holders "died". After the slot time the places are free again.
-    await new Promise((r) => setTimeout(r, 400));
-    expect(await b!.acquire('stream:1', 2, 300)).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await b!.acquire('stream:1', 2, 1000)).not.toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 // Poem writing and finding over the event stream, the option groups and the works list.
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startHarness, typesOf, type Harness } from '../test/harness.ts';
@@ -232,10 +232,10 @@ describe('chat-completions backend', () => {
 
 describe('event stream over a real connection', () => {
   test('pieces arrive one by one, and a reader who leaves early still finds the poem among the works', async () => {
-    h = await startHarness({ VELMORA_STREAM_DELAY_MS: '20' });
-    const { token } = await h.login();
-    await h.app.listen({ host: '127.0.0.1', port: 0 });
-    const port = (h.app.server.address() as AddressInfo).port;
+    const server = (h = await startHarness({ VELMORA_STREAM_DELAY_MS: '20' }));
+    const { token } = await server.login();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (server.app.server.address() as AddressInfo).port;
     const { request } = await import('node:http');
     const chunks = await new Promise<string[]>((resolve, reject) => {
       const got: string[] = [];
@@ -257,12 +257,9 @@ describe('event stream over a real connection', () => {
     const blocks = chunks.join('').split('\n\n').filter(Boolean);
     expect(blocks.every((b) => /^data: \{.*\}$/.test(b))).toBe(true);
     expect(JSON.parse(blocks[0]!.slice(6))).toMatchObject({ role: 'assistant', type: 'title' });
-    let works: unknown[] = [];
-    for (let i = 0; i < 50 && works.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      works = (await h.call('POST', '/poet/search', { page: 1 }, token)).json.data;
-    }
-    expect(works).toHaveLength(1);
-    expect((await h.call('GET', '/home/init')).json.code).toBe(0);
+    // The server writes the rest of the poem after the reader left, and keeps it: asked again until it is there, with
+    // room in time (not in a count of tries) for a busy machine.
+    await vi.waitFor(async () => expect((await server.call('POST', '/poet/search', { page: 1 }, token)).json.data).toHaveLength(1), { timeout: 10_000, interval: 20 });
+    expect((await server.call('GET', '/home/init')).json.code).toBe(0);
   });
 });

@@ -23,16 +23,32 @@ function open(h: Harness, token: string, url = writeQuery('江南春雨')) {
 }
 
 const worksOf = async (h: Harness, userId: number) => (await h.sql<{ n: number }>('SELECT COUNT(*) AS n FROM works WHERE user_id = ?', userId))[0]!.n;
-const nextTick = () => new Promise((r) => setTimeout(r, 30));
+
+/**
+ * Resolves once `n` stream slots have been handed out on `h`: those streams passed their checks and are being
+ * written. Waiting for this instead of a fixed pause keeps a busy machine from letting a later request in first.
+ */
+function slotsHandedOut(h: Harness, n: number): Promise<void> {
+  const slotOf = h.ctx.limits.streamSlot.bind(h.ctx.limits);
+  let given = 0;
+  return new Promise((resolve) => {
+    h.ctx.limits.streamSlot = async (userId) => {
+      const lease = await slotOf(userId);
+      if (lease && ++given === n) resolve();
+      return lease;
+    };
+  });
+}
 
 describe('per-account limits', () => {
   test('a third concurrent stream of one account is refused with 429, others are not affected', async () => {
     const h = await harness({ VELMORA_STREAM_DELAY_MS: '15', VELMORA_STREAMS_PER_ACCOUNT: '2' });
     const me = await h.login();
     const other = await h.login();
+    const writing = slotsHandedOut(h, 2);
     const first = open(h, me.token);
     const second = open(h, me.token);
-    await nextTick();
+    await writing;
     const refused = await open(h, me.token);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: 4029, msg: '同时进行的作诗太多，请等上一首完成后再试' });
@@ -88,8 +104,9 @@ describe('a stream always ends', () => {
   test('an account cancelled while its poem is written keeps nothing of it', async () => {
     const h = await harness({ VELMORA_STREAM_DELAY_MS: '20' });
     const me = await h.login();
+    const writing = slotsHandedOut(h, 1);
     const streaming = open(h, me.token);
-    await nextTick();
+    await writing;
     expect((await h.call('POST', '/user/cancel-account', {}, me.token)).json.code).toBe(0);
     const res = await streaming;
     expect(res.statusCode).toBe(200);
@@ -99,7 +116,9 @@ describe('a stream always ends', () => {
 });
 
 describe('worker pool', () => {
-  test('writes and finds the same poems on worker threads as on the event loop', async () => {
+  // Two servers on the whole corpus, and two threads that each compile the poem code and load the corpus again:
+  // genuinely heavy at start-up, many times slower on a busy machine.
+  test('writes and finds the same poems on worker threads as on the event loop', { timeout: 120_000 }, async () => {
     const inline = await harness();
     const pooled = await harness({ VELMORA_POET_WORKERS: '2' });
     const a = await inline.login();

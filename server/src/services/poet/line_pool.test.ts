@@ -28,7 +28,8 @@ describe('the committed pool', () => {
     const misfits: string[] = [];
     for (let i = 0; i < pool.size; i++) {
       const length = pool.texts[i]!.length as LineLength;
-      expect(pool.shapeBits[i]).toBeGreaterThan(0);
+      // Collected with the misfits rather than one expect per line, which would cost more than the whole check.
+      if (!(pool.shapeBits[i]! > 0)) misfits.push(`${pool.texts[i]} (no pattern)`);
       for (const s of shapes) {
         if (hasShape(pool.shapeBits[i]!, s) && !checkTones(pool.tones(i), patternOf(length, s)).ok) misfits.push(`${pool.texts[i]} ${patternOf(length, s)}`);
       }
@@ -51,13 +52,13 @@ describe('the committed pool', () => {
   });
 
   test('every line has a source with poet and title', () => {
+    // Offenders are collected and compared once: an expect per line costs more than the whole check.
+    const wrong: string[] = [];
     for (let i = 0; i < pool.size; i += 13) {
       const s = pool.source(i);
-      expect(s.author).not.toBe('');
-      expect(s.title).not.toBe('');
-      expect(s.fame).toBeGreaterThanOrEqual(0);
-      expect(s.fame).toBeLessThanOrEqual(9);
+      if (s.author === '' || s.title === '' || !(s.fame >= 0 && s.fame <= 9)) wrong.push(`${pool.texts[i]} ${JSON.stringify(s)}`);
     }
+    expect(wrong.slice(0, 5)).toEqual([]);
   });
 
   test('the indexes answer what a scan answers', () => {

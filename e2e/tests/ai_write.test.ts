@@ -101,6 +101,9 @@ async function composeAndStart(
 async function expectStreamedPoem(page: Page): Promise<Snapshot> {
   const detail = routeLayer(page, '/poetDetail');
   await expect(detail.getByTestId('poet-explain')).toBeVisible();
+  // The stream has ended once 格律 is offered (it waits for the whole poem): a pause between pieces on a busy machine
+  // must not pass for the end below.
+  await expect(detail.locator('[data-tool="metre"]')).toBeVisible({ timeout: 30_000 });
   // The server's last piece has arrived once the texts stop changing.
   let final = await shots(page);
   await expect

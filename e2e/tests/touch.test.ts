@@ -8,6 +8,14 @@ import { expectFingerSized } from '../helpers/touch';
 // drawing keeps its size), and a dialog or sheet takes taps on what it draws while it is still coming in.
 
 /**
+ * Waits until the top layer has come in and takes taps: its own motion has ended. A fixed pause instead would be
+ * too short on a busy machine, where the motion ends late.
+ */
+async function layersAtRest(page: Page): Promise<void> {
+  await expect(page.locator('.nav-layer--arriving, .nav-layer--settling')).toHaveCount(0);
+}
+
+/**
  * Runs `open`, then, at the first moment the new overlay is drawn while still coming in, tells whether a tap at the
  * centre of `selector` (inside it) reaches that control and whether a tap at `barrierPoint` reaches the overlay's
  * barrier (the dimmed area whose tap closes it).
@@ -113,7 +121,7 @@ test('small controls take taps over at least 44 × 44 px while their drawings ke
   await post.locator('.post-card__report').click();
   const dialog = page.locator('.wheel-dialog');
   await expect(dialog).toBeVisible();
-  await page.waitForTimeout(400);
+  await layersAtRest(page);
   await expectFingerSized([
     { name: 'report 取消', target: dialog.getByRole('button', { name: '取消' }), drawn: [33, 32] },
     { name: 'report 举报', target: dialog.getByRole('button', { name: '举报' }), drawn: [33, 32] },
@@ -127,7 +135,7 @@ test('small controls take taps over at least 44 × 44 px while their drawings ke
   const comments = routeLayer(page, '/commentList');
   const comment = comments.locator('.comment-item').first();
   await expect(comment).toBeVisible();
-  await page.waitForTimeout(400);
+  await layersAtRest(page);
   await expectFingerSized([
     { name: 'comment list close', target: comments.getByRole('button', { name: '关闭' }), drawn: [26, 30] },
     { name: 'comment like', target: comment.locator('.comment-item__like'), drawn: [33, 27] },
@@ -211,7 +219,7 @@ test('a dialog and the comment list take taps on what they draw while they come 
   // Once in, the strip closes it as before.
   const comments = routeLayer(page, '/commentList');
   await expect(comments.locator('.comment-item').first()).toBeVisible();
-  await page.waitForTimeout(500);
+  await layersAtRest(page);
   await page.mouse.click(195, 40);
   await expect(page.locator('.nav-layer[data-route="/commentList"]')).toHaveCount(0);
 });

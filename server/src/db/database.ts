@@ -13,12 +13,29 @@ export function openDatabase(dataDir: string): Db {
   // Another process starting on the same fresh directory may hold the write lock for the whole schema and seed
   // (seconds on a busy machine): wait for it at start rather than fail; requests later wait at most five seconds.
   db.pragma(`busy_timeout = ${startupBusyTimeoutMs}`);
-  db.pragma('journal_mode = WAL');
+  // SQLite answers this one "database is locked" at once, without the busy wait, while another process is turning
+  // a fresh file to WAL or writing its first transaction: it is asked again until the same wait has passed.
+  retryWhileBusy(() => db.pragma('journal_mode = WAL'), startupBusyTimeoutMs);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   reusePreparedStatements(db);
   return db;
+}
+
+/** Runs `step` until it stops failing with SQLITE_BUSY or `timeoutMs` has passed (then its last failure is thrown). */
+function retryWhileBusy<T>(step: () => T, timeoutMs: number): T {
+  const deadline = Date.now() + timeoutMs;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      return step();
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+      // Opening is synchronous; a short blocking pause instead of a busy loop.
+      Atomics.wait(pause, 0, 0, 20);
+    }
+  }
 }
 
 const maxCachedStatements = 500;

@@ -11,5 +11,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,
+    // CI exports the PostgreSQL and Redis URLs for the whole run; this project is the SQLite one all the same.
+    env: { VELMORA_TEST_DATABASE_URL: '', VELMORA_TEST_REDIS_URL: '' },
   },
 });

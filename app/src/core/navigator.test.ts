@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { setLogSink } from '@/core/log';
 import { setChunkEnvironment, type ChunkEnvironment } from '@/core/chunk_load';
-import { Navigator, onWillPop, PAGE_LOAD_FAILED_TEXT, routeArguments, routeParameters, type RouteDef } from '@/core/navigator';
+import {
+  Navigator,
+  onWillPop,
+  PAGE_LOAD_FAILED_TEXT,
+  routeArguments,
+  routeParameters,
+  type Bindings,
+  type RouteDef,
+} from '@/core/navigator';
 import type { HistoryPort, HistoryState } from '@/core/navigator_history';
 import NavigatorHost from '@/core/NavigatorHost.vue';
 import { find, lazyPut, Logic, put, registry } from '@/core/registry';
@@ -732,5 +740,205 @@ describe('a page whose code fails to load', () => {
     await flush();
     expect(reloads).toBe(expectedReloads);
     expect(overlay.toasts).toEqual(expectedToasts);
+  });
+});
+
+describe('a route whose binding loads with its page', () => {
+  const PAGE_CHUNK = 'http://127.0.0.1:8781/assets/view-later.js';
+  const BINDING_CHUNK = 'http://127.0.0.1:8781/assets/binding-later.js';
+  const LaterPage = pageComponent('later');
+  const laterBinding: Bindings = {
+    controller: AControl,
+    dependencies: () => {
+      events.push('binding ran');
+      lazyPut(AControl, () => new AControl('/later'));
+    },
+  };
+
+  interface Deferred<T> {
+    promise: Promise<T>;
+    resolve(value: T): void;
+    reject(error: unknown): void;
+  }
+  function deferred<T>(): Deferred<T> {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  /** Each import of the page or the binding waits for the test to settle it. */
+  function laterRoute() {
+    const loads = { pages: [] as Deferred<{ default: Component }>[], bindings: [] as Deferred<{ binding: Bindings }>[] };
+    const def: RouteDef = {
+      name: '/later',
+      page: () => {
+        loads.pages.push(deferred());
+        return loads.pages.at(-1)!.promise;
+      },
+      loadBinding: () => {
+        loads.bindings.push(deferred());
+        return loads.bindings.at(-1)!.promise;
+      },
+    };
+    nav.register([def]);
+    return loads;
+  }
+
+  const offline = (url: string) => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
+  const laterLayer = () => nav.layers.value.find((l) => l.entry.name === '/later');
+
+  let previous: ChunkEnvironment;
+  let retriedUrls: string[];
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    retriedUrls = [];
+    previous = setChunkEnvironment({
+      importUrl: async (url) => {
+        retriedUrls.push(url);
+        return url.startsWith(BINDING_CHUNK) ? { binding: laterBinding } : { default: LaterPage };
+      },
+      reachable: async () => false,
+      reload: () => {
+        throw new Error('must not reload');
+      },
+    });
+  });
+  afterEach(() => {
+    setChunkEnvironment(previous);
+  });
+
+  it.each([
+    ['the binding first', ['binding', 'page']],
+    ['the page first', ['page', 'binding']],
+  ] as const)(
+    'creates the controller once its binding is there and shows the page once both are (%s)',
+    async (_, order) => {
+      const loads = laterRoute();
+      void nav.toNamed('/home');
+      const wrapper = mount(NavigatorHost, { props: { nav } });
+      void nav.toNamed('/later', { arguments: 'given' });
+      // Both loads start at once; the entry is on top (the page beneath takes no taps) but draws nothing yet.
+      expect([loads.pages.length, loads.bindings.length]).toEqual([1, 1]);
+      expect(names(nav)).toEqual(['/home', '/later']);
+      expect(nav.layers.value.map((l) => [l.entry.name, l.top, l.interactive])).toEqual([
+        ['/home', false, false],
+        ['/later', true, false],
+      ]);
+      expect(events).toEqual(['/home#1 init']);
+
+      for (const what of order) {
+        if (what === 'binding') loads.bindings[0].resolve({ binding: laterBinding });
+        else loads.pages[0].resolve({ default: LaterPage });
+        await flush();
+        const bound = order.indexOf('binding') <= order.indexOf(what);
+        expect(events).toEqual(bound ? ['/home#1 init', 'binding ran', '/later#2 init'] : ['/home#1 init']);
+        expect(laterLayer()?.entry.component ?? null).toBe(what === order[1] ? LaterPage : null);
+      }
+      expect(find(AControl).seenArguments).toBe('given');
+      const page = wrapper.findComponent({ name: 'later' });
+      expect(page.props('logic')).toBe(find(AControl));
+      expect(laterLayer()?.interactive).toBe(true);
+      wrapper.unmount();
+    },
+  );
+
+  it('starts no controller for a route closed while its code loads, and opens at once the next time', async () => {
+    const loads = laterRoute();
+    void nav.toNamed('/home');
+    const result = nav.toNamed('/later');
+    nav.back('left');
+    await expect(result).resolves.toBe('left');
+    loads.bindings[0].resolve({ binding: laterBinding });
+    loads.pages[0].resolve({ default: LaterPage });
+    await flush();
+    expect(events).toEqual(['/home#1 init']);
+    expect(names(nav)).toEqual(['/home']);
+
+    void nav.toNamed('/later');
+    expect(events).toEqual(['/home#1 init', 'binding ran', '/later#2 init']);
+    expect(laterLayer()?.entry.component).toBe(LaterPage);
+    expect([loads.pages.length, loads.bindings.length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['its binding', { binding: true, page: false }],
+    ['its page', { binding: false, page: true }],
+    ['both', { binding: true, page: true }],
+  ])('closes the route with one network toast when %s fails to load; the next open loads it', async (_, fails) => {
+    const overlay = recordOverlay();
+    const loads = laterRoute();
+    void nav.toNamed('/home');
+    const result = nav.toNamed('/later');
+    if (fails.binding) loads.bindings[0].reject(offline(BINDING_CHUNK));
+    else loads.bindings[0].resolve({ binding: laterBinding });
+    await flush();
+    if (fails.page) loads.pages[0].reject(offline(PAGE_CHUNK));
+    else loads.pages[0].resolve({ default: LaterPage });
+    await flush();
+    await expect(result).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/home']);
+    expect(overlay.toasts).toEqual([PAGE_LOAD_FAILED_TEXT]);
+    // A binding that never arrived created nothing; one that did had its controller closed with the route.
+    expect(events).toEqual(
+      fails.binding ? ['/home#1 init'] : ['/home#1 init', 'binding ran', '/later#2 init', '/later#2 close'],
+    );
+    expect(registry.isRegistered(AControl)).toBe(false);
+
+    // The next attempt goes through recovery: what failed is imported again (and, failing again, under a new URL);
+    // what loaded is not fetched again.
+    void nav.toNamed('/later');
+    expect([loads.bindings.length, loads.pages.length]).toEqual([fails.binding ? 2 : 1, fails.page ? 2 : 1]);
+    if (fails.binding) loads.bindings[1].reject(offline(BINDING_CHUNK));
+    if (fails.page) loads.pages[1].reject(offline(PAGE_CHUNK));
+    await flush();
+    await flush();
+    expect(retriedUrls.sort()).toEqual(
+      [fails.binding ? `${BINDING_CHUNK}?retry=1` : '', fails.page ? `${PAGE_CHUNK}?retry=1` : ''].filter(Boolean).sort(),
+    );
+    expect(names(nav)).toEqual(['/home', '/later']);
+    expect(laterLayer()?.entry.component).toBe(LaterPage);
+    expect(find(AControl)).toBeInstanceOf(AControl);
+    expect(overlay.toasts).toEqual([PAGE_LOAD_FAILED_TEXT]);
+  });
+
+  it('preloads the binding with the page, so the route then opens without waiting', async () => {
+    const loads = laterRoute();
+    void nav.toNamed('/home');
+    nav.preload('/later');
+    expect([loads.pages.length, loads.bindings.length]).toEqual([1, 1]);
+    // Preloading only fetches: no controller starts before the route opens.
+    loads.bindings[0].resolve({ binding: laterBinding });
+    loads.pages[0].resolve({ default: LaterPage });
+    await flush();
+    expect(events).toEqual(['/home#1 init']);
+    nav.preload('/later');
+    expect([loads.pages.length, loads.bindings.length]).toEqual([1, 1]);
+
+    void nav.offNamed('/later', { arguments: 'now' });
+    expect(events).toEqual(['/home#1 init', '/home#1 close', 'binding ran', '/later#2 init']);
+    expect(find(AControl).seenArguments).toBe('now');
+    expect(laterLayer()?.entry.component).toBe(LaterPage);
+  });
+
+  it('after a preload whose binding failed, loads the binding under a new URL when the browser keeps failing it', async () => {
+    const loads = laterRoute();
+    void nav.toNamed('/home');
+    nav.preload('/later');
+    loads.bindings[0].reject(offline(BINDING_CHUNK));
+    loads.pages[0].resolve({ default: LaterPage });
+    await flush();
+
+    void nav.toNamed('/later');
+    expect(loads.pages.length).toBe(1);
+    loads.bindings[1].reject(offline(BINDING_CHUNK));
+    await flush();
+    await flush();
+    expect(retriedUrls).toEqual([`${BINDING_CHUNK}?retry=1`]);
+    expect(events).toEqual(['/home#1 init', 'binding ran', '/later#2 init']);
+    expect(laterLayer()?.entry.component).toBe(LaterPage);
   });
 });

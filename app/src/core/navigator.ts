@@ -25,6 +25,11 @@ export interface RouteDef {
   binding?: () => void;
   /** Looked up after the binding ran; handed to the page as its `logic` prop. */
   controller?: Type<Logic>;
+  /**
+   * Lazy import of the route directory's binding.ts, for a route whose controllers come with its page's code: fetched
+   * alongside the page (in the same wait), then run and looked up as `binding` and `controller` are.
+   */
+  loadBinding?: () => Promise<{ binding: Bindings }>;
   /** Default true. A non-opaque page keeps the page below it visible. */
   opaque?: boolean;
   /** Default 'page' (a short slide from the right); 'slideUp' rises from the bottom. */
@@ -167,7 +172,11 @@ export class Navigator {
 
   private readonly defs = new Map<string, RouteDef>();
   private readonly components = new Map<string, Component>();
-  /** Routes whose page failed to load, with how many attempts failed (the next one goes through recovery). */
+  /** The loaded bindings of routes declared with `loadBinding`. */
+  private readonly bindings = new Map<string, Bindings>();
+  /**
+   * Routes whose page or binding failed to load, with how many attempts failed (the next one goes through recovery).
+   */
   private readonly pageFailures = new Map<string, number>();
   private stack: NavEntry[] = [];
   private layerStates: LayerState[] = [];
@@ -302,15 +311,18 @@ export class Navigator {
     return this.history?.idle() ?? Promise.resolve();
   }
 
-  /** Load a route's page ahead of time (the splash warms up "/home" while it is shown). */
+  /** Load a route's page and binding ahead of time (the splash warms up "/home" while it is shown). */
   preload(name: string): void {
     const def = this.defs.get(splitName(name).path);
-    if (!def || this.components.has(def.name)) return;
-    def.page().then(
-      (mod) => this.components.set(def.name, markRaw(mod.default)),
-      // Nobody waits for it yet; the failure only means that opening the route must not trust the same import.
-      () => this.pageFailures.set(def.name, this.pageFailures.get(def.name) ?? 1),
-    );
+    if (!def) return;
+    // Nobody waits for them yet; a failure only means that opening the route must not trust the same import.
+    const failed = (): void => void this.pageFailures.set(def.name, this.pageFailures.get(def.name) ?? 1);
+    if (!this.components.has(def.name)) {
+      def.page().then((mod) => this.components.set(def.name, markRaw(mod.default)), failed);
+    }
+    if (def.loadBinding && !this.bindings.has(def.name)) {
+      def.loadBinding().then((mod) => this.bindings.set(def.name, mod.binding), failed);
+    }
   }
 
   /** The host reports that an entry's enter or leave animation ended. */
@@ -334,6 +346,7 @@ export class Navigator {
     this.layerStates = [];
     this.defs.clear();
     this.components.clear();
+    this.bindings.clear();
     this.pageFailures.clear();
     this.history?.detach();
     this.history = null;
@@ -397,50 +410,107 @@ export class Navigator {
     return entry.result as Promise<T | undefined>;
   }
 
-  /** Run the binding, find the controller, then load the page component. */
+  /**
+   * Run the binding, find the controller, then show the page. What is not loaded yet is loaded first, the binding and
+   * the page side by side; the controller starts as soon as its binding is there, the page shows once both are.
+   */
   private activate(entry: NavEntry, def: RouteDef): void {
+    const binding = def.loadBinding ? this.bindings.get(def.name) : undefined;
+    if (def.loadBinding && !binding) {
+      this.loadRoute(entry, def, true);
+      return;
+    }
+    if (!this.runBinding(entry, def, binding)) return;
+    const cached = this.components.get(def.name);
+    if (cached) {
+      this.showComponent(entry, cached);
+      return;
+    }
+    this.loadRoute(entry, def, false);
+  }
+
+  /**
+   * Register the route's controllers in the entry's scope and hand the page its controller. False when the route did
+   * not open after all (the binding failed, or the controller closed its own route while starting).
+   */
+  private runBinding(entry: NavEntry, def: RouteDef, binding: Bindings | undefined): boolean {
     const previous = opening;
     opening = entry;
     try {
       registry.runInScope(entry.scope, () => {
-        def.binding?.();
-        if (def.controller && !entry.removed) entry.props.logic = markRaw(registry.find(def.controller) as object);
+        if (binding) binding.dependencies();
+        else def.binding?.();
+        const controller = binding ? binding.controller : def.controller;
+        if (controller && !entry.removed) entry.props.logic = markRaw(registry.find(controller) as object);
       });
     } catch (error) {
       log(`navigator: cannot open "${def.name}": ${String(error)}`, true);
       console.error(error);
       opening = previous;
       this.drop(entry);
-      return;
+      return false;
     }
     opening = previous;
     // The controller may have closed its own route while starting (a page given the wrong argument).
-    if (entry.removed) return;
-    const cached = this.components.get(def.name);
-    if (cached) {
-      this.showComponent(entry, cached);
-      return;
-    }
+    return !entry.removed;
+  }
+
+  /** Load the route's page and, unless its binding already ran, its binding; then open the entry. */
+  private loadRoute(entry: NavEntry, def: RouteDef, withBinding: boolean): void {
     const failed = this.pageFailures.get(def.name) ?? 0;
-    // Restarting the app is the last way to load a page whose earlier failure the browser remembers. Only when the
+    // Restarting the app is the last way to load code whose earlier failure the browser remembers. Only when the
     // page opens over the root alone: a restart must never throw away what the user has open further up (a draft).
-    const mayReload = this.stack.indexOf(entry) <= 1;
-    loadChunk(def.page, failed, { mayReload }).then(
-      (mod) => {
-        const component = markRaw(mod.default);
-        this.components.set(def.name, component);
-        this.pageFailures.delete(def.name);
-        if (!entry.removed) this.showComponent(entry, component);
+    const options = { mayReload: this.stack.indexOf(entry) <= 1 };
+    let settled = false;
+    const fail = (what: string, error: unknown): void => {
+      if (settled) return;
+      settled = true;
+      this.pageFailures.set(def.name, failed + 1);
+      log(`navigator: ${what} of "${def.name}" failed to load: ${String(error)}`, true);
+      console.error(error);
+      // No blank page stays on the stack: the route closes again, and the user learns why nothing opened (the
+      // next attempt, once the network is back, loads it).
+      if (!entry.removed) toast(PAGE_LOAD_FAILED_TEXT);
+      this.drop(entry);
+    };
+    const cachedPage = this.components.get(def.name);
+    const page = cachedPage
+      ? Promise.resolve(cachedPage)
+      : loadChunk(def.page, failed, options).then((mod) => {
+          const component = markRaw(mod.default);
+          this.components.set(def.name, component);
+          return component;
+        });
+    page.catch((error: unknown) => fail('page', error));
+    const binding =
+      withBinding && def.loadBinding
+        ? loadChunk(def.loadBinding, failed, options).then((mod) => {
+            this.bindings.set(def.name, mod.binding);
+            return mod.binding;
+          })
+        : Promise.resolve(undefined);
+    Promise.all([page, binding]).then(
+      () => this.pageFailures.delete(def.name),
+      () => undefined,
+    );
+    binding.then(
+      (loaded) => {
+        if (settled) return;
+        // A route closed while its code loaded starts no controller.
+        if (entry.removed || (withBinding && !this.runBinding(entry, def, loaded))) {
+          settled = true;
+          return;
+        }
+        page.then(
+          (component) => {
+            if (settled) return;
+            settled = true;
+            if (!entry.removed) this.showComponent(entry, component);
+          },
+          () => undefined,
+        );
       },
-      (error: unknown) => {
-        this.pageFailures.set(def.name, failed + 1);
-        log(`navigator: page of "${def.name}" failed to load: ${String(error)}`, true);
-        console.error(error);
-        // No blank page stays on the stack: the route closes again, and the user learns why nothing opened (the
-        // next attempt, once the network is back, loads it).
-        if (!entry.removed) toast(PAGE_LOAD_FAILED_TEXT);
-        this.drop(entry);
-      },
+      (error: unknown) => fail('binding', error),
     );
   }
 

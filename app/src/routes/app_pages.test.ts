@@ -37,14 +37,18 @@ describe('route table', () => {
 
   it.each(AppPages.map((r) => [r.name, r] as const))(
     '%s registers its controller lazily, inside the route’s scope',
-    (name, def) => {
-      expect(def.controller).toBeDefined();
+    async (name, def) => {
+      // Every route but the first screen declares its directory's binding to be loaded with its page.
+      const loaded = def.loadBinding ? (await def.loadBinding()).binding : undefined;
+      expect(def.loadBinding === undefined).toBe(name === '/splash');
+      const controller = loaded ? loaded.controller : def.controller;
+      expect(controller).toBeDefined();
       const scope = new Scope(name);
-      registry.runInScope(scope, () => def.binding?.());
-      expect(registry.isRegistered(def.controller!)).toBe(true);
-      expect(registry.isCreated(def.controller!)).toBe(false);
+      registry.runInScope(scope, () => (loaded ? loaded.dependencies() : def.binding?.()));
+      expect(registry.isRegistered(controller!)).toBe(true);
+      expect(registry.isCreated(controller!)).toBe(false);
       registry.disposeScope(scope);
-      expect(registry.isRegistered(def.controller!)).toBe(false);
+      expect(registry.isRegistered(controller!)).toBe(false);
     },
   );
 });

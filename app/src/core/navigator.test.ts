@@ -4,12 +4,14 @@ import { mount } from '@vue/test-utils';
 import { setLogSink } from '@/core/log';
 import { setChunkEnvironment, type ChunkEnvironment } from '@/core/chunk_load';
 import {
+  lazyView,
   Navigator,
   onWillPop,
   PAGE_LOAD_FAILED_TEXT,
   routeArguments,
   routeParameters,
   type Bindings,
+  type LazyView,
   type RouteDef,
 } from '@/core/navigator';
 import type { HistoryPort, HistoryState } from '@/core/navigator_history';
@@ -940,5 +942,126 @@ describe('a route whose binding loads with its page', () => {
     expect(retriedUrls).toEqual([`${BINDING_CHUNK}?retry=1`]);
     expect(events).toEqual(['/home#1 init', 'binding ran', '/later#2 init']);
     expect(laterLayer()?.entry.component).toBe(LaterPage);
+  });
+});
+
+describe('an overlay whose view loads when it opens', () => {
+  const VIEW_CHUNK = 'http://127.0.0.1:8781/assets/view-ask.js';
+  const AskView = defineComponent({ props: { text: String }, setup: (p) => () => h('p', { class: 'ask' }, p.text) });
+
+  let loads: { resolve(mod: { default: Component }): void; reject(error: unknown): void }[];
+  let retriedUrls: string[];
+  let previous: ChunkEnvironment;
+  const askView = () =>
+    lazyView(
+      () =>
+        new Promise((resolve, reject) => {
+          loads.push({ resolve, reject });
+        }),
+    );
+  const offline = () => new TypeError(`Failed to fetch dynamically imported module: ${VIEW_CHUNK}`);
+
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    loads = [];
+    retriedUrls = [];
+    previous = setChunkEnvironment({
+      importUrl: async (url) => {
+        retriedUrls.push(url);
+        return { default: AskView };
+      },
+      reachable: async () => true,
+      reload: () => {
+        throw new Error('must not reload');
+      },
+    });
+  });
+  afterEach(() => {
+    setChunkEnvironment(previous);
+  });
+
+  it.each([
+    ['a dialog', (view: LazyView) => nav.openDialog<string>(view, { text: '确定？' })],
+    ['a bottom sheet', (view: LazyView) => nav.openBottomSheet<string>(view, { text: '确定？' })],
+  ])('%s is on top at once, so the page beneath takes no taps, and comes in once its view is there', async (_, open) => {
+    const view = askView();
+    void nav.toNamed('/home');
+    const wrapper = mount(NavigatorHost, { props: { nav } });
+    const answer = open(view);
+    await flush();
+    expect(nav.top?.kind).not.toBe('page');
+    expect(nav.layers.value.map((l) => [l.top, l.visible, l.interactive])).toEqual([
+      [false, true, false],
+      [true, false, false],
+    ]);
+    expect(wrapper.find('.ask').exists()).toBe(false);
+    // Nor its barrier: the overlay's layer stays hidden until there is something to show.
+    expect(wrapper.findAll('.nav-layer')[1].classes()).toContain('nav-layer--hidden');
+
+    loads[0].resolve({ default: AskView });
+    await flush();
+    expect(wrapper.get('.ask').text()).toBe('确定？');
+    expect(nav.layers.value.at(-1)?.interactive).toBe(true);
+    nav.back('好');
+    await expect(answer).resolves.toBe('好');
+
+    // Loaded once: the next opening draws at once.
+    void open(view);
+    await flush();
+    expect(loads).toHaveLength(1);
+    expect(wrapper.get('.ask').text()).toBe('确定？');
+    wrapper.unmount();
+  });
+
+  it('closed while its view loads, answers undefined and never comes in', async () => {
+    const view = askView();
+    void nav.toNamed('/home');
+    const answer = nav.openDialog(view);
+    nav.back();
+    await expect(answer).resolves.toBeUndefined();
+    loads[0].resolve({ default: AskView });
+    await flush();
+    expect(nav.layers.value.map((l) => l.entry.kind)).toEqual(['page']);
+  });
+
+  it('closes again with the network toast when its view cannot be loaded, never restarting the app; the next opening retries', async () => {
+    const overlay = recordOverlay();
+    const view = askView();
+    void nav.toNamed('/home');
+    const answer = nav.openDialog(view);
+    loads[0].reject(offline());
+    await flush();
+    await expect(answer).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/home']);
+    expect(overlay.toasts).toEqual([PAGE_LOAD_FAILED_TEXT]);
+
+    // The browser keeps failing the same URL; the retry under a new one loads it.
+    void nav.openDialog(view);
+    loads[1].reject(offline());
+    await flush();
+    await flush();
+    expect(retriedUrls).toEqual([`${VIEW_CHUNK}?retry=1`]);
+    expect(nav.top?.kind).toBe('dialog');
+    expect(nav.layers.value.at(-1)?.entry.component).toBe(AskView);
+
+    // When nothing loads it, the app is still not restarted (the reachable server would allow it): the toast again.
+    nav.back();
+    const other = askView();
+    setChunkEnvironment({
+      importUrl: () => Promise.reject(offline()),
+      reachable: async () => true,
+      reload: () => {
+        throw new Error('must not reload');
+      },
+    });
+    void nav.openDialog(other);
+    loads[2].reject(offline());
+    await flush();
+    void nav.openDialog(other);
+    loads[3].reject(offline());
+    await flush();
+    await flush();
+    expect(names(nav)).toEqual(['/home']);
+    expect(overlay.toasts).toEqual([PAGE_LOAD_FAILED_TEXT, PAGE_LOAD_FAILED_TEXT, PAGE_LOAD_FAILED_TEXT]);
   });
 });

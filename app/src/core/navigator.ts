@@ -42,6 +42,27 @@ export interface Bindings {
   dependencies(): void;
 }
 
+const LAZY_VIEW = Symbol('velmora.lazyView');
+
+/** A dialog's or bottom sheet's view whose code loads when it first opens (see `lazyView`). */
+export interface LazyView {
+  readonly [LAZY_VIEW]: () => Promise<{ default: Component }>;
+}
+
+/**
+ * Declare an overlay's view to be loaded on its first opening (`lazyView(() => import('./view.vue'))`), so that a
+ * screen offering a dialog does not carry the dialog's code. `openDialog` and `openBottomSheet` take it where they take
+ * a component: the overlay's entry is on the stack at once (what lies beneath takes no taps), and it comes in once its
+ * view has loaded; a view that cannot be loaded closes the overlay again with the network toast.
+ */
+export function lazyView(load: () => Promise<{ default: Component }>): LazyView {
+  return { [LAZY_VIEW]: load };
+}
+
+function isLazyView(view: Component | LazyView): view is LazyView {
+  return typeof view === 'object' && LAZY_VIEW in view;
+}
+
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
 export interface RouteEntry {
@@ -172,6 +193,9 @@ export class Navigator {
 
   private readonly defs = new Map<string, RouteDef>();
   private readonly components = new Map<string, Component>();
+  /** The loaded views of overlays opened with a `lazyView`, and how many loads of each failed so far. */
+  private readonly views = new Map<LazyView, Component>();
+  private readonly viewFailures = new Map<LazyView, number>();
   /** The loaded bindings of routes declared with `loadBinding`. */
   private readonly bindings = new Map<string, Bindings>();
   /**
@@ -263,7 +287,7 @@ export class Navigator {
   }
 
   openDialog<T = unknown>(
-    component: Component,
+    component: Component | LazyView,
     props: Record<string, unknown> = {},
     opts: OverlayOptions = {},
   ): Promise<T | undefined> {
@@ -271,7 +295,7 @@ export class Navigator {
   }
 
   openBottomSheet<T = unknown>(
-    component: Component,
+    component: Component | LazyView,
     props: Record<string, unknown> = {},
     opts: OverlayOptions = {},
   ): Promise<T | undefined> {
@@ -347,6 +371,8 @@ export class Navigator {
     this.defs.clear();
     this.components.clear();
     this.bindings.clear();
+    this.views.clear();
+    this.viewFailures.clear();
     this.pageFailures.clear();
     this.history?.detach();
     this.history = null;
@@ -384,7 +410,7 @@ export class Navigator {
 
   private openOverlay<T>(
     kind: 'dialog' | 'sheet',
-    component: Component,
+    view: Component | LazyView,
     props: Record<string, unknown>,
     opts: OverlayOptions,
   ): Promise<T | undefined> {
@@ -399,15 +425,41 @@ export class Navigator {
       opts.barrierDismissible ?? true,
       { ...props },
     );
-    entry.component = markRaw(component);
+    const lazy = isLazyView(view);
+    entry.component = lazy ? (this.views.get(view) ?? null) : markRaw(view);
     entry.barrierColor = opts.barrierColor;
     this.stack.push(entry);
     this.addLayer(entry, 'entering');
     const page = this.currentRoute as NavEntry | undefined;
     this.history?.pushed(page ? page.url : '#');
     this.changed();
-    this.startMotion(entry);
+    if (entry.component) this.startMotion(entry);
+    else if (lazy) this.loadView(entry, view);
     return entry.result as Promise<T | undefined>;
+  }
+
+  /**
+   * Load an overlay's view, then bring the overlay in. Never by restarting the app: the user asked for a dialog over
+   * what they have open, which a restart would throw away. A failed load is counted, so the next opening goes
+   * through recovery.
+   */
+  private loadView(entry: NavEntry, view: LazyView): void {
+    const failed = this.viewFailures.get(view) ?? 0;
+    loadChunk(view[LAZY_VIEW], failed, { mayReload: false }).then(
+      (mod) => {
+        const component = markRaw(mod.default);
+        this.views.set(view, component);
+        this.viewFailures.delete(view);
+        if (!entry.removed) this.showComponent(entry, component);
+      },
+      (error: unknown) => {
+        this.viewFailures.set(view, failed + 1);
+        log(`navigator: view of a ${entry.kind} failed to load: ${String(error)}`, true);
+        console.error(error);
+        if (!entry.removed) toast(PAGE_LOAD_FAILED_TEXT);
+        this.drop(entry);
+      },
+    );
   }
 
   /**

@@ -9,12 +9,14 @@ import { ref, type Ref } from 'vue';
 import type { Attachment } from '@/bean/quorl_attachments';
 import { PoetBean, PoetEntryType } from '@/bean/poet_bean';
 import type { PoetEnumsBean } from '@/bean/poet_enums_bean';
-import { navigator } from '@/core/navigator';
+import { lazyView, navigator } from '@/core/navigator';
 import { toast } from '@/core/overlay';
 import { PagingController, type PageRequest } from '@/core/paging';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
-import HotTopicSheet from './hot_topic_sheet.vue';
+
+/** The hot-topic sheet's view, loaded on the first tap that opens it. */
+const HotTopicSheet = lazyView(() => import('./hot_topic_sheet.vue'));
 
 /** The two modes: write a poem, or find poems. */
 export type ComposerMode = 'make' | 'search';

@@ -7,8 +7,8 @@ import { BizType } from '@/bean/interaction_state';
 import { navigator } from '@/core/navigator';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
-import CommentPublicationPage from '@/pages/comment_publication/view.vue';
-import ReportPage from '@/pages/report/view.vue';
+import { CommentPublicationSheet } from '@/pages/comment_publication/sheet';
+import { ReportDialog } from '@/pages/report/dialog';
 import { CardLogicCache } from '@/pages/home/home_friend/friend_social_controls/logic';
 
 /** The label for a comment as it arrives: its count, or "赞" when the server sent none. */
@@ -57,7 +57,7 @@ export class CommentItemLogic extends Logic {
 
   /** Opens the reply sheet for this comment; resolves true when a reply was sent. */
   async reply(): Promise<boolean> {
-    const sent = await navigator.openBottomSheet<boolean>(CommentPublicationPage, {
+    const sent = await navigator.openBottomSheet<boolean>(CommentPublicationSheet, {
       quorlId: this.commentId,
       pid: this.comment.id ?? null,
       bizType: String(BizType.comment),
@@ -67,7 +67,7 @@ export class CommentItemLogic extends Logic {
 
   /** A long press: report this comment or reply. */
   async openReport(): Promise<void> {
-    await navigator.openDialog(ReportPage, { bizId: this.commentId, bizType: String(BizType.comment) });
+    await navigator.openDialog(ReportDialog, { bizId: this.commentId, bizType: String(BizType.comment) });
   }
 }
 

@@ -7,7 +7,7 @@ import { navigator, routeParameters } from '@/core/navigator';
 import { PagingController, type PageRequest } from '@/core/paging';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
-import CommentPublicationPage from '@/pages/comment_publication/view.vue';
+import { CommentPublicationSheet } from '@/pages/comment_publication/sheet';
 import { AuthService } from '@/services/auth/auth_service';
 import { answerPage } from '@/pages/common/page_answer';
 
@@ -58,7 +58,7 @@ export class CommentListLogic extends Logic {
 
   /** The input bar: a new comment on the listed item; a sent comment reloads the list. */
   async writeComment(): Promise<void> {
-    const sent = await navigator.openBottomSheet<boolean>(CommentPublicationPage, {
+    const sent = await navigator.openBottomSheet<boolean>(CommentPublicationSheet, {
       quorlId: this.bizId,
       pid: null,
       bizType: this.bizType,

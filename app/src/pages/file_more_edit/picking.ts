@@ -1,11 +1,13 @@
 // Starting to pick a file, shared by both attachment pickers: the photo-library explanation is shown until the user
 // has accepted it once (or the system reports the permission as granted), and only then does the picker open.
 
-import { navigator } from '@/core/navigator';
+import { lazyView, navigator } from '@/core/navigator';
 import { store, StoreKeys } from '@/core/store';
 import { storagePermissionGranted } from '@/platform/permission';
 import { pickOne, type PickAccept, type PickedFile } from '@/platform/photo_picker';
-import PhotoPermissionDialog from './photo_permission_dialog.vue';
+
+/** The photo-library explanation, loaded when a first pick asks for it. */
+const PhotoPermissionDialog = lazyView(() => import('./photo_permission_dialog.vue'));
 
 /** What picking needs from the outside; tests hand in fakes. */
 export interface PickingDeps {

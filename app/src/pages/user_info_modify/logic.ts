@@ -1,6 +1,6 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { Logic } from '@/core/registry';
-import { navigator, type RouteEntry } from '@/core/navigator';
+import { lazyView, navigator, type RouteEntry } from '@/core/navigator';
 import { toast } from '@/core/overlay';
 import { store, StoreKeys } from '@/core/store';
 import { UserInfoEntity } from '@/bean/user_info_entity';
@@ -10,7 +10,9 @@ import { pickOne, releasePicked, type PickedFile } from '@/platform/photo_picker
 import { storagePermissionGranted } from '@/platform/permission';
 import { RouteHandle } from '@/pages/login/route_handle';
 import { PageProgress } from '@/pages/login/page_progress';
-import PhotoPermissionDialog from './photo_permission_dialog.vue';
+
+/** The photo-library explanation, loaded when a first avatar change asks for it. */
+const PhotoPermissionDialog = lazyView(() => import('./photo_permission_dialog.vue'));
 
 export interface ChangeInfoBody {
   userName?: string;

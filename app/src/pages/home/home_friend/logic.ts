@@ -4,14 +4,16 @@
 import { watch, type WatchStopHandle } from 'vue';
 import type { FriendSocialBean } from '@/bean/friend_social_bean';
 import { BizType } from '@/bean/interaction_state';
-import { navigator } from '@/core/navigator';
+import { lazyView, navigator } from '@/core/navigator';
 import { PagingController, RefreshController, type PageRequest } from '@/core/paging';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
-import ShieldUserPage from '@/pages/shieldUser/view.vue';
 import { AuthService } from '@/services/auth/auth_service';
 import { JumpUtils } from '@/utils/jump_utils';
 import { postIdText } from './friend_social_controls/logic';
+
+/** The block dialog (with its wheel picker), loaded on the first long press that asks for it. */
+const ShieldUserDialog = lazyView(() => import('@/pages/shieldUser/view.vue'));
 
 export class HomeFriendLogic extends Logic {
   // State.
@@ -58,7 +60,7 @@ export class HomeFriendLogic extends Logic {
 
   /** A long press on a post: offer to block its author; a successful block reloads the feed from page 1. */
   async onLongPressPost(post: FriendSocialBean): Promise<void> {
-    const blocked = await navigator.openDialog<boolean>(ShieldUserPage, {
+    const blocked = await navigator.openDialog<boolean>(ShieldUserDialog, {
       bizId: postIdText(post),
       bizType: String(BizType.post),
     });

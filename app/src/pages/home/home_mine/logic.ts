@@ -1,6 +1,6 @@
 import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
 import { Logic, registry } from '@/core/registry';
-import { navigator } from '@/core/navigator';
+import { lazyView, navigator } from '@/core/navigator';
 import { store, StoreKeys } from '@/core/store';
 import { AccountInfoEntity } from '@/bean/account_info_entity';
 import { CategoryItem } from '@/bean/category_item';
@@ -10,9 +10,11 @@ import { InitService } from '@/services/init/init_service';
 import { JumpUtils } from '@/utils/jump_utils';
 import { isSafeHttpUrl } from '@/widget/load_image';
 import { UserInfoModifyLogic } from '@/pages/user_info_modify/logic';
-import UserInfoModifyPage from '@/pages/user_info_modify/view.vue';
 import { ServiceLogic } from '@/pages/service/logic';
-import ServicePage from '@/pages/service/view.vue';
+
+// The profile and customer-service dialogs' views load on the tap that opens them, not with the home.
+const UserInfoModifyDialog = lazyView(() => import('@/pages/user_info_modify/view.vue'));
+const ServiceDialog = lazyView(() => import('@/pages/service/view.vue'));
 
 /** The entry whose tap opens the customer-service dialog instead of a route. */
 export const DIALOG_LINK = 'dialog';
@@ -118,7 +120,7 @@ export class HomeMineLogic extends Logic {
     registry.put(logic);
     let saved: unknown;
     try {
-      const closing = navigator.openDialog<boolean>(UserInfoModifyPage, { logic });
+      const closing = navigator.openDialog<boolean>(UserInfoModifyDialog, { logic });
       // The editor closes exactly this dialog, even before its view has been drawn.
       logic.attach(navigator.top);
       saved = await closing;
@@ -150,7 +152,7 @@ export class HomeMineLogic extends Logic {
     const logic = new ServiceLogic();
     registry.put(logic);
     try {
-      await navigator.openDialog(ServicePage, { logic });
+      await navigator.openDialog(ServiceDialog, { logic });
     } finally {
       this.dialogOpen = false;
       if (registry.isCreated(ServiceLogic)) registry.delete(ServiceLogic, { force: true });

@@ -8,7 +8,7 @@ import { navigator } from '@/core/navigator';
 import { toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
-import ReportPage from '@/pages/report/view.vue';
+import { ReportDialog } from '@/pages/report/dialog';
 import { JumpUtils } from '@/utils/jump_utils';
 
 /** The post id as the text that routes and dialogs carry ("" for a post without one). */
@@ -74,7 +74,7 @@ export class PostCardLogic extends Logic {
 
   /** Opens the report dialog for this post. */
   async openReport(): Promise<void> {
-    await navigator.openDialog(ReportPage, { bizId: postIdText(this.friendSocialBean), bizType: String(BizType.post) });
+    await navigator.openDialog(ReportDialog, { bizId: postIdText(this.friendSocialBean), bizType: String(BizType.post) });
   }
 
   private _loadData(): void {

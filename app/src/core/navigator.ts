@@ -5,6 +5,8 @@
 // - Results are promises that settle when the entry leaves the stack (with `back(result)`, or undefined otherwise).
 // - An entry's registrations live in its own `Scope`: the route's binding runs inside it, and the scope is disposed when
 //   the entry leaves the stack, so the route's controllers are closed before the opener's `await` resumes.
+// - A route's binding may be loaded with its page (`loadBinding`): both are fetched side by side when the route first
+//   opens (or is preloaded); the controller starts once the binding is there, the page shows once both are.
 // - Dialogs and bottom sheets are entries of the same stack, so "close the top route" closes a dialog, and the
 //   browser's or the phone's back button does too.
 // - Browser history and the Android back button are wired in by `attachHistory` / `systemBack` (see

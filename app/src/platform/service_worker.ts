@@ -4,9 +4,10 @@
 //
 // A new worker downloads the whole shell at once; on a first visit that would compete with the first screen for
 // the network and the main thread. So the worker is registered only once the first content is on screen (the first
-// daily card reports it, see `firstContentPainted`), or, where no card comes (review mode, an error), a while after
+// daily card reports it, see first_content.ts), or, where no card comes (review mode, an error), a while after
 // the page has loaded; and then only when the main thread is idle.
 
+import { afterFirstContent } from '@/platform/first_content';
 import { isNative } from '@/platform/native';
 
 /** Without a report of the first content, the worker is registered this long after the page's load event. */
@@ -43,15 +44,11 @@ function supported(): boolean {
   return import.meta.env.PROD && !isNative() && window.isSecureContext && 'serviceWorker' in window.navigator;
 }
 
-/** The first screen's content has been painted: the worker may now be registered (once the main thread is idle). */
-export function firstContentPainted(): void {
-  if (!requested || registered) return;
-  afterLoad(() => whenIdle(register));
-}
-
 export function registerServiceWorker(): void {
   if (requested || !supported()) return;
   requested = true;
+  // Once the first content is on screen, the worker may be registered (when the main thread is idle).
+  afterFirstContent(() => afterLoad(() => whenIdle(register)));
   afterLoad(() => window.setTimeout(() => whenIdle(register), REGISTER_FALLBACK_MS));
 }
 

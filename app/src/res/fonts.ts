@@ -2,6 +2,8 @@
 // is loaded after the first paint so that start-up never waits for it; each range file then loads only when a glyph
 // in it is drawn.
 
+import { isNative } from '@/platform/native';
+
 // A glob instead of a plain dynamic import: a build without the generated stylesheet still succeeds and simply keeps
 // the serif fallback.
 const sheets = import.meta.glob('./calligraphy.css');
@@ -23,15 +25,142 @@ export function loadCalligraphyFont(): Promise<boolean> {
 
 export const CALLIGRAPHY_FAMILY = 'CustomFontAlimamaDongFangDaKai';
 
+/** One @font-face rule of the calligraphic family: its range file and the code points it serves. */
+export interface RangeFile {
+  url: string;
+  ranges: Array<[number, number]>;
+}
+
+/** "U+4E00-4E0F, U+5C?? , U+3002" → inclusive code point intervals. */
+export function parseUnicodeRange(value: string): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (const m of value.matchAll(/U\+([0-9A-F?]+)(?:-([0-9A-F]+))?/gi)) {
+    const [start, end] = m[2] ? [m[1]!, m[2]] : [m[1]!.replace(/\?/g, '0'), m[1]!.replace(/\?/g, 'F')];
+    out.push([parseInt(start, 16), parseInt(end, 16)]);
+  }
+  return out;
+}
+
+/** The family's @font-face rules in `sheets` (their file URLs resolved against each sheet). */
+export function rangeFilesIn(sheets: ArrayLike<CSSStyleSheet>): RangeFile[] {
+  const found: RangeFile[] = [];
+  for (const sheet of Array.from(sheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // another origin's sheet
+    }
+    for (const rule of Array.from(rules)) {
+      if (rule.type !== FONT_FACE_RULE) continue;
+      const style = (rule as CSSFontFaceRule).style;
+      if (style.getPropertyValue('font-family').replace(/["']/g, '').trim() !== CALLIGRAPHY_FAMILY) continue;
+      const src = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(style.getPropertyValue('src'));
+      const ranges = parseUnicodeRange(style.getPropertyValue('unicode-range'));
+      if (!src || ranges.length === 0) continue;
+      found.push({ url: new URL(src[1]!, sheet.href ?? document.baseURI).href, ranges });
+    }
+  }
+  return found;
+}
+
+/** CSSRule.FONT_FACE_RULE */
+const FONT_FACE_RULE = 5;
+
+let rangeFiles: RangeFile[] = [];
+
+function calligraphyRangeFiles(): RangeFile[] {
+  if (rangeFiles.length === 0) rangeFiles = rangeFilesIn(document.styleSheets);
+  return rangeFiles;
+}
+
+/** Characters per cut file: the server cuts at most 256 at a time. */
+const TEXT_FACE_MAX_CHARS = 200;
+
+const hex = (cp: number) => `U+${cp.toString(16).toUpperCase()}`;
+
+/** Code points already served by a face made here for the text that asked for them. */
+const served = new Set<number>();
+
 /**
- * Fetches the font's range files that drawing `text` needs, ahead of the screen that draws it, so its first frame
- * uses the calligraphic face instead of showing the stand-in and then swapping. Resolves when they are in place, or
- * when they cannot be (no stylesheet, a failed file): the screen then swaps as usual.
+ * Groups the characters of `text` by the range file that holds them, in the browser's own order of choice (a later
+ * rule wins where ranges overlap), leaving out characters already served and characters the face does not have.
  */
-export async function preloadCalligraphyGlyphs(text: string): Promise<void> {
+export function groupByRangeFile(files: readonly RangeFile[], text: string, skip: ReadonlySet<number>): Map<string, number[]> {
+  const groups = new Map<string, number[]>();
+  for (const ch of new Set(text)) {
+    const cp = ch.codePointAt(0)!;
+    if (skip.has(cp)) continue;
+    for (let i = files.length - 1; i >= 0; i--) {
+      const file = files[i]!;
+      if (!file.ranges.some(([a, b]) => cp >= a && cp <= b)) continue;
+      const group = groups.get(file.url) ?? [];
+      group.push(cp);
+      groups.set(file.url, group);
+      break;
+    }
+  }
+  for (const group of groups.values()) group.sort((a, b) => a - b);
+  return groups;
+}
+
+/**
+ * Adds faces of the family that serve exactly the characters of `text`, each cut from its range file by the server
+ * (`?text=`: a few kilobytes instead of ~50 KB per range file touched). They come after the stylesheet's rules, so
+ * the browser takes these characters from them and never fetches the whole range files for them. The faces are in
+ * place at once; their files are fetched when `start` says so (or earlier, by the browser itself, as soon as any of
+ * these characters is drawn). Resolves false when a face could not be loaded; that face is taken out again, so its
+ * characters come from the range files.
+ */
+async function loadTextFaces(text: string, start: (load: () => void) => void): Promise<boolean> {
+  if (typeof FontFace === 'undefined') return false;
+  const files = calligraphyRangeFiles();
+  if (files.length === 0) return false;
+  const faces: FontFace[] = [];
+  const pieces: Array<[string, number[]]> = [];
+  for (const [url, cps] of groupByRangeFile(files, text, served)) {
+    for (let i = 0; i < cps.length; i += TEXT_FACE_MAX_CHARS) pieces.push([url, cps.slice(i, i + TEXT_FACE_MAX_CHARS)]);
+  }
+  for (const [url, cps] of pieces) {
+    const chars = String.fromCodePoint(...cps);
+    const face = new FontFace(CALLIGRAPHY_FAMILY, `url("${url}?text=${encodeURIComponent(chars)}") format("woff2")`, {
+      style: 'normal',
+      weight: '400',
+      display: 'swap',
+      unicodeRange: cps.map(hex).join(', '),
+    });
+    for (const cp of cps) served.add(cp);
+    document.fonts.add(face);
+    faces.push(face);
+  }
+  if (faces.length === 0) return true;
+  await new Promise<void>((go) => start(go));
+  const loaded = await Promise.allSettled(faces.map((face) => face.load()));
+  let all = true;
+  loaded.forEach((result, i) => {
+    if (result.status === 'fulfilled') return;
+    all = false;
+    document.fonts.delete(faces[i]!);
+    for (const cp of pieces[i]![1]) served.delete(cp);
+  });
+  return all;
+}
+
+const now = (load: () => void) => load();
+
+/**
+ * Fetches the glyphs that drawing `text` needs, ahead of the screen that draws it, so its first frame uses the
+ * calligraphic face instead of showing the stand-in and then swapping. In a browser they come cut to the text; in
+ * the Android shell the range files are on the device and are simply opened. `start` may hold the fetching back
+ * (until something more urgent is done); the text is drawn from the cut files all the same. Resolves when they are
+ * in place, or when they cannot be (no stylesheet, a failed file): the screen then swaps as usual.
+ */
+export async function preloadCalligraphyGlyphs(text: string, start: (load: () => void) => void = now): Promise<void> {
   if (text === '' || typeof document === 'undefined' || !document.fonts) return;
   if (!(await loadCalligraphyFont())) return;
   try {
+    if (!isNative() && (await loadTextFaces(text, start))) return;
+    await new Promise<void>((go) => start(go));
     await document.fonts.load(`50px "${CALLIGRAPHY_FAMILY}"`, text);
   } catch {
     // Nothing to do: the text shows in the stand-in until the face arrives.

@@ -6,13 +6,15 @@
 // - Files the build names by their content hash (assets/name-HASH.ext) never change under their URL: they may be
 //   kept for a year without asking again. Everything else of the app (index.html, the manifest, the service worker,
 //   the public pictures) keeps its URL across builds, so a browser must revalidate it on every use.
+// - A font range file asked for with `?text=` comes cut down to those characters (see glyph_subset.ts).
 // - Replies built per request (JSON, the drawn SVG pictures, the app's page for a route path) are compressed on the
 //   fly once they are large enough to gain from it. The poem event stream is written to the socket directly and is
 //   never buffered by this.
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { relative, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
+import { GlyphSubsetter } from './glyph_subset.ts';
 
 /** Replies smaller than this go out as they are: a compressed copy would save less than a packet. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -34,8 +36,30 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
 }
 
+/** `/assets/<file>.woff2?text=…`: the asset's file name and the characters, or null for any other request. */
+function glyphRequest(url: string): { file: string; text: string } | null {
+  const query = url.indexOf('?');
+  if (query < 0 || !url.startsWith('/assets/')) return null;
+  const file = url.slice('/assets/'.length, query);
+  if (!file.endsWith('.woff2')) return null;
+  const text = new URLSearchParams(url.slice(query + 1)).get('text');
+  return text === null ? null : { file, text };
+}
+
 /** Serves the built app from `appDir` at the root, precompressed copies first. */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+  const glyphs = new GlyphSubsetter(join(appDir, 'assets'));
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    const asked = glyphRequest(req.url);
+    if (!asked) return;
+    const answer = await glyphs.subset(asked.file, asked.text);
+    if (answer.kind === 'whole') return;
+    if (answer.kind === 'bad') {
+      return reply.status(400).type('text/plain; charset=utf-8').send('text: 1 to 256 characters');
+    }
+    return reply.header('Cache-Control', IMMUTABLE).type('font/woff2').send(answer.body);
+  });
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',

@@ -11,6 +11,18 @@ import { binding } from '@/pages/splash/binding';
 import { SplashLogic, SPLASH_DURATION_MS } from '@/pages/splash/logic';
 import { dailyPoemsPrefetch } from '@/pages/daily_poem_page/daily_poem_tab/daily_prefetch';
 import { InitService } from '@/services/init/init_service';
+import { firstContentPainted } from '@/platform/first_content';
+import type { DailyPoemCard } from '@/bean/daily_poem_card';
+
+const fonts = vi.hoisted(() => ({ preloaded: [] as Array<{ text: string; held: boolean; go?: () => void }> }));
+vi.mock('@/res/fonts', () => ({
+  preloadCalligraphyGlyphs: (text: string, start?: (load: () => void) => void) => {
+    const entry: { text: string; held: boolean; go?: () => void } = { text, held: Boolean(start) };
+    fonts.preloaded.push(entry);
+    start?.(() => (entry.held = false));
+    return Promise.resolve();
+  },
+}));
 
 class AnalyticsRecorder implements AnalyticsSink {
   calls: string[] = [];
@@ -211,4 +223,25 @@ describe('the first tab\'s poems, asked for while the splash shows', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(start).not.toHaveBeenCalled();
   });
+
+  it('fetch the first card\'s characters at once and the other cards\' once the first card is on screen', async () => {
+    fonts.preloaded.length = 0;
+    const card = (id: number, content: string, author: string, title: string) =>
+      ({ id, content, author, title, imageUrl: '' }) as unknown as DailyPoemCard;
+    vi.spyOn(dailyPoemsPrefetch, 'start').mockResolvedValue({
+      ok: true,
+      list: [card(1, '床前明月光，疑是地上霜。', '李白', '静夜思'), card(2, '春眠不觉晓。', '孟浩然', '春晓')],
+    });
+    const review = registerInit();
+    await openSplash().started;
+    review.answer(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fonts.preloaded.map(({ text, held }) => [text, held])).toEqual([
+      ['床前明月光疑是地上霜李白《静夜思》\u00a0', false],
+      ['春眠不觉晓孟浩然《春晓》\u00a0', true],
+    ]);
+    firstContentPainted();
+    expect(fonts.preloaded[1]!.held).toBe(false);
+  });
 });
+

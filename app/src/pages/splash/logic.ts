@@ -6,8 +6,9 @@ import { analytics } from '@/platform/analytics';
 import { launchScreen } from '@/platform/launch_screen';
 import { packageInfo } from '@/platform/package_info';
 import { dailyPoemsPrefetch } from '@/pages/daily_poem_page/daily_poem_tab/daily_prefetch';
-import { cardImageUrl } from '@/pages/daily_poem_page/daily_poem_tab/poem_card_layout';
+import { cardCharacters, cardImageUrl } from '@/pages/daily_poem_page/daily_poem_tab/poem_card_layout';
 import { classical, loadConverter, traditionalChosen } from '@/reading/script';
+import { afterFirstContent } from '@/platform/first_content';
 import { preloadCalligraphyGlyphs } from '@/res/fonts';
 import { InitService } from '@/services/init/init_service';
 import { EventUtils } from '@/utils/event_utils';
@@ -78,12 +79,18 @@ export class SplashLogic extends Logic {
     const outcome = await dailyPoemsPrefetch.start();
     // The first card's picture and its characters in the calligraphic face, fetched before the card is drawn (the
     // cards beside it are built after the first frame and fetch theirs then).
-    const first = outcome?.ok ? outcome.list[0] : undefined;
+    const list = outcome?.ok ? outcome.list : [];
+    const first = list[0];
     if (!first) return;
     preloadPicture(cardImageUrl(first, 0));
     // The characters as the card will draw them: in 繁 once the converter (which then loads now) has turned them.
     if (traditionalChosen().value) await loadConverter();
-    void preloadCalligraphyGlyphs(classical(`${first.content ?? ''}${first.author ?? ''}《${first.title ?? ''}》`));
+    const cardText = (poem: typeof first) =>
+      cardCharacters({ content: classical(poem.content), author: classical(poem.author), title: classical(poem.title) });
+    await preloadCalligraphyGlyphs(cardText(first));
+    // The other cards' characters come from small cut files too (instead of whole range files), fetched once the
+    // first card is on screen so that they never delay it.
+    void preloadCalligraphyGlyphs(list.slice(1).map(cardText).join(''), afterFirstContent);
   }
 }
 

@@ -4,6 +4,7 @@ import {
   authorTitleCells,
   authorTitleGroups,
   authorTitleText,
+  cardCharacters,
   cardImageUrl,
   longestColumnLength,
   placeholderImageUrl,
@@ -73,6 +74,13 @@ describe('author and title pieces', () => {
   it('keeps the turned book-title marks turned', () => {
     const [, title] = authorTitleGroups(authorTitleCells({ author: '杜甫', title: '春望' }));
     expect(title.map((cell) => cell.turned)).toEqual([true, false, false, true]);
+  });
+});
+
+describe('characters the card draws', () => {
+  it('columns without their closing marks, the author/title column and the blank between them', () => {
+    const drawn = cardCharacters({ content: '岭外音书断，经冬复历春。\n近乡情更怯？', author: '宋之问', title: '渡汉江' });
+    expect(drawn).toBe('岭外音书断经冬复历春近乡情更怯？宋之问《渡汉江》\u00a0');
   });
 });
 

@@ -25,6 +25,18 @@ export function authorTitleText(card: Pick<DailyPoemCard, 'author' | 'title'>): 
   return `${card.author ?? ''} \n 《${card.title ?? ''}》`.replace(/ /g, '');
 }
 
+/** The blank line between the author and the title (a character of the card's face, so it takes that face's height). */
+export const BYLINE_BREAK = '\u00a0';
+
+/**
+ * Every character the card draws in the calligraphic face: the columns, the author/title column and the blank between
+ * them (not the marks that end a column, which are never written). What has to be loaded before the card can be drawn.
+ */
+export function cardCharacters(card: Pick<DailyPoemCard, 'content' | 'author' | 'title'>): string {
+  const cells = authorTitleCells(card).map((cell) => cell.text);
+  return `${poemColumns(card.content).join('')}${cells.join('')}${BYLINE_BREAK}`;
+}
+
 /** One line of the author/title column: a character, or the empty line the line break leaves. */
 export interface AuthorTitleCell {
   text: string;

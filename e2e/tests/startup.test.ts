@@ -81,3 +81,30 @@ test('on a wide screen the app is drawn in a centred frame 480 px wide, sized by
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('48px');
   await shoot('wide_home');
 });
+
+test('the first card is drawn in the calligraphic face from glyphs cut to its text, without any whole range file', async ({ page }) => {
+  const fonts: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.woff2')) fonts.push(request.url());
+  });
+  await page.goto('/');
+  const text = page.locator('[elementtiming="first-card-text"]').first();
+  await expect(text).toBeVisible({ timeout: 15_000 });
+  const first = await text.evaluate((el) => el.textContent ?? '');
+  // When the card is shown, every character of its first column is served by a loaded face of the family.
+  const uncovered = await page.evaluate((chars) => {
+    const loaded = Array.from(document.fonts).filter(
+      (face) => face.status === 'loaded' && face.family.replace(/"/g, '') === 'CustomFontAlimamaDongFangDaKai',
+    );
+    const covers = (face: FontFace, cp: number) =>
+      Array.from(face.unicodeRange.matchAll(/U\+([0-9A-F]+)(?:-([0-9A-F]+))?/gi)).some(
+        (m) => cp >= parseInt(m[1]!, 16) && cp <= parseInt(m[2] ?? m[1]!, 16),
+      );
+    return Array.from(chars).filter((ch) => !loaded.some((face) => covers(face, ch.codePointAt(0)!)));
+  }, first);
+  expect(uncovered).toEqual([]);
+  const asked = fonts.filter((url) => new URL(url).searchParams.has('text'));
+  expect(fonts.filter((url) => !new URL(url).searchParams.has('text'))).toEqual([]);
+  const served = asked.map((url) => new URL(url).searchParams.get('text')).join('');
+  for (const ch of first) expect(served).toContain(ch);
+});

@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'pwa/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'pwa/**/*.test.ts', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     // Vant's style entry modules import .css files; run them through Vite so component tests can import them.

@@ -76,18 +76,18 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const JOINED = 'http://app.test/assets/calligraphy-Ab12Cd34.woff2';
+const FILE_1 = 'http://app.test/assets/lxgw-1-AAAA1111.woff2';
+const FILE_2 = 'http://app.test/assets/lxgw-2-BBBB2222.woff2';
+
 describe('preloadCalligraphyGlyphs', () => {
-  test('asks each range file for just the characters it serves, in one spelling, and waits for them', async () => {
+  test('asks for all the characters the face has in one file named after its stylesheet, and waits for it', async () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
     await preloadCalligraphyGlyphs('春眠不觉晓春');
-    const asked = FakeFace.made.map((f) => [f.url, f.unicodeRange]);
-    expect(asked).toEqual([
-      ['http://app.test/assets/lxgw-1-AAAA1111.woff2?text=春', 'U+6625'],
-      ['http://app.test/assets/lxgw-2-BBBB2222.woff2?text=不眠', 'U+4E0D, U+7720'],
-    ]);
+    // 觉 and 晓 are in no range file of the face: nothing is asked for them.
+    expect(FakeFace.made.map((f) => [f.url, f.unicodeRange])).toEqual([[`${JOINED}?text=不春眠`, 'U+4E0D, U+6625, U+7720']]);
     expect(FakeFace.made.every((f) => f.family === FAMILY && f.loads === 1)).toBe(true);
-    expect(fontSet.faces.size).toBe(2);
-    // 觉 and 晓 are in no range file of the face: nothing is fetched for them.
+    expect(fontSet.faces.size).toBe(1);
     expect(fontSet.load).not.toHaveBeenCalled();
   });
 
@@ -95,35 +95,41 @@ describe('preloadCalligraphyGlyphs', () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
     await preloadCalligraphyGlyphs('春眠');
     await preloadCalligraphyGlyphs('眠一春');
-    expect(FakeFace.made.map((f) => f.url)).toEqual([
-      'http://app.test/assets/lxgw-1-AAAA1111.woff2?text=春',
-      'http://app.test/assets/lxgw-2-BBBB2222.woff2?text=眠',
-      'http://app.test/assets/lxgw-1-AAAA1111.woff2?text=一',
-    ]);
+    expect(FakeFace.made.map((f) => f.url)).toEqual([`${JOINED}?text=春眠`, `${JOINED}?text=一`]);
   });
 
-  test('a cut file that fails is taken out again: its text loads from the range files, and is asked for anew later', async () => {
+  test('where the joined file is not to be had, each range file is asked for its own characters (a later rule wins)', async () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
-    FakeFace.failing.add('http://app.test/assets/lxgw-2-BBBB2222.woff2?text=眠');
+    FakeFace.failing.add(`${JOINED}?text=不春眠`);
+    await preloadCalligraphyGlyphs('春眠不');
+    expect(FakeFace.made.map((f) => f.url)).toEqual([`${JOINED}?text=不春眠`, `${FILE_1}?text=春`, `${FILE_2}?text=不眠`]);
+    expect([...fontSet.faces]).toEqual(FakeFace.made.slice(1));
+    expect(fontSet.load).not.toHaveBeenCalled();
+  });
+
+  test('characters no cut file brings load from the whole range files, and are asked for anew later', async () => {
+    const { preloadCalligraphyGlyphs } = await freshModule();
+    FakeFace.failing.add(`${JOINED}?text=春眠`);
+    FakeFace.failing.add(`${FILE_2}?text=眠`);
     await preloadCalligraphyGlyphs('春眠');
-    expect(fontSet.faces.size).toBe(1);
+    expect([...fontSet.faces].map((f) => (f as FakeFace).url)).toEqual([`${FILE_1}?text=春`]);
     expect(fontSet.load).toHaveBeenCalledWith(`50px "${FAMILY}"`, '春眠');
     FakeFace.failing.clear();
     await preloadCalligraphyGlyphs('眠');
-    expect(FakeFace.made.at(-1)!.url).toBe('http://app.test/assets/lxgw-2-BBBB2222.woff2?text=眠');
+    expect(FakeFace.made.at(-1)!.url).toBe(`${JOINED}?text=眠`);
     expect(fontSet.faces.size).toBe(2);
   });
 
-  test('faces are in place at once, and fetched only when the caller lets them', async () => {
+  test('the face is in place at once, and fetched only when the caller lets it', async () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
     let go: (() => void) | undefined;
     const done = preloadCalligraphyGlyphs('春眠', (load) => (go = load));
     await vi.waitFor(() => expect(go).toBeDefined());
-    expect(fontSet.faces.size).toBe(2);
-    expect(FakeFace.made.map((f) => f.loads)).toEqual([0, 0]);
+    expect(fontSet.faces.size).toBe(1);
+    expect(FakeFace.made.map((f) => f.loads)).toEqual([0]);
     go!();
     await done;
-    expect(FakeFace.made.map((f) => f.loads)).toEqual([1, 1]);
+    expect(FakeFace.made.map((f) => f.loads)).toEqual([1]);
   });
 
   test('in the Android shell the range files on the device are opened as they are', async () => {

@@ -28,6 +28,8 @@ export const CALLIGRAPHY_FAMILY = 'CustomFontAlimamaDongFangDaKai';
 /** One @font-face rule of the calligraphic family: its range file and the code points it serves. */
 export interface RangeFile {
   url: string;
+  /** The stylesheet holding the rule (null for a sheet written into the page). */
+  sheet: string | null;
   ranges: Array<[number, number]>;
 }
 
@@ -58,7 +60,7 @@ export function rangeFilesIn(sheets: ArrayLike<CSSStyleSheet>): RangeFile[] {
       const src = /url\(\s*["']?([^"')]+)["']?\s*\)/.exec(style.getPropertyValue('src'));
       const ranges = parseUnicodeRange(style.getPropertyValue('unicode-range'));
       if (!src || ranges.length === 0) continue;
-      found.push({ url: new URL(src[1]!, sheet.href ?? document.baseURI).href, ranges });
+      found.push({ url: new URL(src[1]!, sheet.href ?? document.baseURI).href, sheet: sheet.href, ranges });
     }
   }
   return found;
@@ -104,24 +106,25 @@ export function groupByRangeFile(files: readonly RangeFile[], text: string, skip
   return groups;
 }
 
+/** Characters of one face made here, and the file it is cut from. */
+type Piece = [url: string, cps: number[]];
+
+/** `cps` in pieces the server cuts in one go. */
+function piecesOf(url: string, cps: number[]): Piece[] {
+  const out: Piece[] = [];
+  for (let i = 0; i < cps.length; i += TEXT_FACE_MAX_CHARS) out.push([url, cps.slice(i, i + TEXT_FACE_MAX_CHARS)]);
+  return out;
+}
+
 /**
- * Adds faces of the family that serve exactly the characters of `text`, each cut from its range file by the server
- * (`?text=`: a few kilobytes instead of ~50 KB per range file touched). They come after the stylesheet's rules, so
- * the browser takes these characters from them and never fetches the whole range files for them. The faces are in
- * place at once; their files are fetched when `start` says so (or earlier, by the browser itself, as soon as any of
- * these characters is drawn). Resolves false when a face could not be loaded; that face is taken out again, so its
- * characters come from the range files.
+ * Adds one face of the family per piece, serving exactly its characters from `url?text=…`. The faces come after the
+ * stylesheet's rules, so the browser takes these characters from them and never fetches the whole range files for
+ * them. They are in place at once; their files are fetched when `start` says so (or earlier, by the browser itself,
+ * as soon as one of these characters is drawn). Resolves false when a face could not be loaded; that face is taken
+ * out again and its characters count as not served.
  */
-async function loadTextFaces(text: string, start: (load: () => void) => void): Promise<boolean> {
-  if (typeof FontFace === 'undefined') return false;
-  const files = calligraphyRangeFiles();
-  if (files.length === 0) return false;
-  const faces: FontFace[] = [];
-  const pieces: Array<[string, number[]]> = [];
-  for (const [url, cps] of groupByRangeFile(files, text, served)) {
-    for (let i = 0; i < cps.length; i += TEXT_FACE_MAX_CHARS) pieces.push([url, cps.slice(i, i + TEXT_FACE_MAX_CHARS)]);
-  }
-  for (const [url, cps] of pieces) {
+async function loadFaces(pieces: Piece[], start: (load: () => void) => void): Promise<boolean> {
+  const faces = pieces.map(([url, cps]) => {
     const chars = String.fromCodePoint(...cps);
     const face = new FontFace(CALLIGRAPHY_FAMILY, `url("${url}?text=${encodeURIComponent(chars)}") format("woff2")`, {
       style: 'normal',
@@ -131,8 +134,8 @@ async function loadTextFaces(text: string, start: (load: () => void) => void): P
     });
     for (const cp of cps) served.add(cp);
     document.fonts.add(face);
-    faces.push(face);
-  }
+    return face;
+  });
   if (faces.length === 0) return true;
   await new Promise<void>((go) => start(go));
   const loaded = await Promise.allSettled(faces.map((face) => face.load()));
@@ -144,6 +147,25 @@ async function loadTextFaces(text: string, start: (load: () => void) => void): P
     for (const cp of pieces[i]![1]) served.delete(cp);
   });
   return all;
+}
+
+/**
+ * Faces for the characters of `text`, cut to them by the server: all of them in one file named after the face's
+ * stylesheet (the server cuts each range file and joins the pieces), or, where that file is not to be had, one cut
+ * file per range file touched (`?text=` on the range file itself: a few kilobytes instead of ~50 KB each). Resolves
+ * false when some characters could not be had either way; they then come from the whole range files.
+ */
+async function loadTextFaces(text: string, start: (load: () => void) => void): Promise<boolean> {
+  if (typeof FontFace === 'undefined') return false;
+  const files = calligraphyRangeFiles();
+  if (files.length === 0) return false;
+  const wanted = [...groupByRangeFile(files, text, served).values()].flat().sort((a, b) => a - b);
+  if (wanted.length === 0) return true;
+  const sheet = files[0]!.sheet;
+  if (sheet && (await loadFaces(piecesOf(sheet.replace(/\.css(?:[?#].*)?$/, '.woff2'), wanted), start))) return true;
+  const rest: Piece[] = [];
+  for (const [url, cps] of groupByRangeFile(files, text, served)) rest.push(...piecesOf(url, cps));
+  return loadFaces(rest, start);
 }
 
 const now = (load: () => void) => load();

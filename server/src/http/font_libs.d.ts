@@ -28,6 +28,7 @@ declare module 'fontkit' {
     GSUB?: { featureList: { tag: string }[] };
     hasGlyphForCodePoint(codePoint: number): boolean;
     glyphForCodePoint(codePoint: number): Glyph;
+    getGlyph(id: number): Glyph;
   }
   export function create(buffer: Buffer): Font;
 }

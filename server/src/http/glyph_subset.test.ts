@@ -8,6 +8,8 @@ import { dirname, join } from 'node:path';
 import * as fontkit from 'fontkit';
 import { startHarness, type Harness } from '../test/harness.ts';
 import { IMMUTABLE } from './app_files.ts';
+import { convert } from 'fontverter';
+import { readVerticalForms, tablesOf } from './font_merge.ts';
 import { MAX_SUBSET_CHARS, subsetCharacters } from './glyph_subset.ts';
 
 const fontFiles = join(dirname(createRequire(import.meta.url).resolve('lxgw-wenkai-webfont/package.json')), 'files');
@@ -16,6 +18,8 @@ const fontFiles = join(dirname(createRequire(import.meta.url).resolve('lxgw-wenk
 const IDEOGRAPHS = 'lxgwwenkai-regular-subset-108-CMW9hIdr.woff2';
 const PUNCTUATION = 'lxgwwenkai-regular-subset-119-CYH9gIlY.woff2';
 const DAMAGED = 'lxgwwenkai-regular-subset-7-Zz9_aa00.woff2';
+// The face's stylesheet, as the build writes it: a rule per range file, each with exactly the characters it has.
+const SHEET = 'calligraphy-Qq12Ww34';
 
 let h: Harness;
 let appDir: string;
@@ -43,6 +47,11 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Velmora</title>');
   for (const [name, source] of Object.entries(SOURCES)) copyFileSync(join(fontFiles, source), join(appDir, 'assets', name));
+  const rule = (name: string) => {
+    const range = fontkit.create(whole(name)).characterSet.map((cp) => `U+${cp.toString(16)}`).join(',');
+    return `@font-face{font-family:Calligraphy;font-display:swap;src:url(./${name})format("woff2");unicode-range:${range}}`;
+  };
+  writeFileSync(join(appDir, 'assets', `${SHEET}.css`), rule(PUNCTUATION) + rule(IDEOGRAPHS));
   writeFileSync(join(appDir, 'assets', DAMAGED), Buffer.from('wOF2 but not really a font'));
   writeFileSync(join(appDir, 'assets', 'index-D-obh4X4.js'), 'export {};\n');
   h = await startHarness({ VELMORA_APP_DIR: appDir });
@@ -119,6 +128,43 @@ describe('a range file cut to the characters asked for', () => {
   ])('%s is never cut', async (_case, path) => {
     const res = await get(path);
     expect(res.headers['content-type'] ?? '').not.toBe('font/woff2');
+  });
+});
+
+describe('one file for a screen, joined from the range files of the face\'s stylesheet', () => {
+  test('holds every asked character with its outline, advances and vertical form, in one small font', async () => {
+    const ideographs = charactersOf(IDEOGRAPHS, 5);
+    const res = await get(url(`${SHEET}.woff2`, `${ideographs}，。`));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('font/woff2');
+    expect(res.headers['cache-control']).toBe(IMMUTABLE);
+    expect(res.rawPayload.length).toBeLessThan(whole(IDEOGRAPHS).length / 5);
+
+    const joined = fontkit.create(res.rawPayload);
+    const joinedForms = readVerticalForms(tablesOf(await convert(res.rawPayload, 'truetype')).get('GSUB'));
+    for (const [ch, source] of [...[...ideographs].map((c) => [c, IDEOGRAPHS]), ['，', PUNCTUATION], ['。', PUNCTUATION]]) {
+      const original = fontkit.create(whole(source!));
+      const cp = ch!.codePointAt(0)!;
+      const [a, b] = [joined.glyphForCodePoint(cp), original.glyphForCodePoint(cp)];
+      expect(a.id).toBeGreaterThan(0);
+      expect(a.path.toSVG()).toBe(b.path.toSVG());
+      expect([a.advanceWidth, a.advanceHeight]).toEqual([b.advanceWidth, b.advanceHeight]);
+      if (source !== PUNCTUATION) continue;
+      // The upright form a vertical line draws instead: the same drawing as in the range file.
+      const originalForms = readVerticalForms(tablesOf(await convert(whole(source), 'truetype')).get('GSUB'));
+      const form = originalForms.get(b.id)!;
+      expect(form).toBeDefined();
+      expect(fontkit.create(whole(source)).getGlyph(form).path.toSVG()).not.toBe(b.path.toSVG());
+      expect(joined.getGlyph(joinedForms.get(a.id)!).path.toSVG()).toBe(original.getGlyph(form).path.toSVG());
+    }
+  });
+
+  test.each([
+    ['a stylesheet this build does not have', url('calligraphy-Nn00Nn00.woff2', '春')],
+    ['characters none of its rules serve', url(`${SHEET}.woff2`, '𠀀')],
+  ])('%s is a 404', async (_case, path) => {
+    const res = await get(path);
+    expect(res.statusCode).toBe(404);
   });
 });
 

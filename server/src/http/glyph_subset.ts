@@ -4,13 +4,18 @@
 // answered with the same file cut down to those characters (and whatever its layout rules reach from them, such as
 // the upright forms of punctuation in vertical lines): a few kilobytes.
 //
+// A screen's characters can also come in one file for the whole face: `assets/<stylesheet name>.woff2?text=…` names the
+// face's stylesheet (assets/<name>.css, the build's @font-face rules); the characters are cut from each range file
+// that holds them and joined into one font (font_merge.ts). One request instead of ten for a poem card.
+//
 // The URL names the build's file by its content hash and the characters themselves, so an answer never changes under
-// its URL and is cached like the file. Any other host simply ignores the query and sends the whole file, which draws
-// the same glyphs.
+// its URL and is cached like the file. Any other host simply ignores the query and sends the whole range file, which
+// draws the same glyphs (and has no file under the stylesheet's name, which the app then does without).
 import subsetFont from 'subset-font';
 import { convert } from 'fontverter';
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { mergeFonts } from './font_merge.ts';
 
 /** At most this many different characters in one request: a screen's worth, not a font's. */
 export const MAX_SUBSET_CHARS = 256;
@@ -42,6 +47,30 @@ export function subsetCharacters(text: string): string[] | null {
   return [...set].sort((a, b) => a - b).map((cp) => String.fromCodePoint(cp));
 }
 
+/** One @font-face rule of a stylesheet: its range file (in the same folder) and the code points it serves. */
+interface SheetRule {
+  file: string;
+  ranges: Array<[number, number]>;
+}
+
+/** The @font-face rules of a built stylesheet whose files lie beside it. */
+export function sheetRules(css: string): SheetRule[] {
+  const rules: SheetRule[] = [];
+  for (const block of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
+    const body = block[1]!;
+    const src = /url\(\s*["']?(?:\.\/)?([^"')/]+\.woff2)["']?\s*\)/.exec(body);
+    const range = /unicode-range\s*:\s*([^;]+)/.exec(body);
+    if (!src || !range || !FONT_FILE.test(src[1]!)) continue;
+    const ranges: Array<[number, number]> = [];
+    for (const m of range[1]!.matchAll(/U\+([0-9A-F?]+)(?:-([0-9A-F]+))?/gi)) {
+      const [start, end] = m[2] ? [m[1]!, m[2]] : [m[1]!.replace(/\?/g, '0'), m[1]!.replace(/\?/g, 'F')];
+      ranges.push([parseInt(start, 16), parseInt(end, 16)]);
+    }
+    rules.push({ file: src[1]!, ranges });
+  }
+  return rules;
+}
+
 /** A map that forgets its least recently used entries beyond `max`. */
 class Recent<V> {
   private readonly entries = new Map<string, V>();
@@ -70,6 +99,8 @@ class Recent<V> {
 export class GlyphSubsetter {
   /** Range files unpacked to plain TrueType (the subsetter reads only that); ~150 KB each. */
   private readonly unpacked = new Recent<Promise<Buffer | null>>(32);
+  /** Stylesheets' rules, by stylesheet file. */
+  private readonly sheets = new Recent<Promise<SheetRule[] | null>>(8);
   /** Finished answers (and ones being made, so that equal requests arriving together share the work). */
   private readonly answers = new Recent<Promise<Buffer | null>>(1024);
 
@@ -92,13 +123,47 @@ export class GlyphSubsetter {
   }
 
   private async make(file: string, text: string): Promise<Buffer | null> {
-    const sfnt = await this.unpack(file);
-    if (!sfnt) return null;
     try {
-      return await subsetFont(sfnt, text, { targetFormat: 'woff2' });
+      const sfnt = await this.unpack(file);
+      if (sfnt) return await subsetFont(sfnt, text, { targetFormat: 'woff2' });
+      const rules = await this.rulesOf(file.replace(/\.woff2$/, '.css'));
+      return rules ? await this.joined(rules, text) : null;
     } catch {
       return null;
     }
+  }
+
+  /** The characters cut from each range file of the stylesheet that holds them (a later rule wins), as one font. */
+  private async joined(rules: SheetRule[], text: string): Promise<Buffer | null> {
+    const groups = new Map<string, string>();
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      for (let i = rules.length - 1; i >= 0; i--) {
+        if (!rules[i]!.ranges.some(([a, b]) => cp >= a && cp <= b)) continue;
+        groups.set(rules[i]!.file, (groups.get(rules[i]!.file) ?? '') + ch);
+        break;
+      }
+    }
+    const parts: Buffer[] = [];
+    for (const [file, chars] of groups) {
+      const sfnt = await this.unpack(file);
+      if (!sfnt) return null;
+      parts.push(await subsetFont(sfnt, chars, { targetFormat: 'truetype' }));
+    }
+    if (parts.length === 0) return null;
+    return convert(parts.length === 1 ? parts[0]! : mergeFonts(parts), 'woff2');
+  }
+
+  private rulesOf(sheet: string): Promise<SheetRule[] | null> {
+    let pending = this.sheets.get(sheet);
+    if (!pending) {
+      pending = readFile(join(this.assetsDir, sheet), 'utf8').then(
+        (css) => sheetRules(css),
+        () => null,
+      );
+      this.sheets.set(sheet, pending);
+    }
+    return pending;
   }
 
   private unpack(file: string): Promise<Buffer | null> {

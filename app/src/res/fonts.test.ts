@@ -132,10 +132,17 @@ describe('preloadCalligraphyGlyphs', () => {
     expect(FakeFace.made.map((f) => f.loads)).toEqual([1]);
   });
 
-  test('in the Android shell the range files on the device are opened as they are', async () => {
-    native = true;
+  test.each([
+    ['in the Android shell (the range files are on the device)', () => (native = true)],
+    [
+      'when the app\'s files come from elsewhere than the server',
+      () => vi.doMock('@/config', () => ({ config: { apiBase: 'https://api.example.com' } })),
+    ],
+  ])('%s the range files are opened as they are, and nothing is asked to be cut', async (_case, arrange) => {
+    arrange();
     const { preloadCalligraphyGlyphs } = await freshModule();
     await preloadCalligraphyGlyphs('春眠');
+    vi.doUnmock('@/config');
     expect(FakeFace.made).toEqual([]);
     expect(fontSet.load).toHaveBeenCalledWith(`50px "${FAMILY}"`, '春眠');
   });

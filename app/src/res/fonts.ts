@@ -2,6 +2,7 @@
 // is loaded after the first paint so that start-up never waits for it; each range file then loads only when a glyph
 // in it is drawn.
 
+import { config } from '@/config';
 import { isNative } from '@/platform/native';
 
 // A glob instead of a plain dynamic import: a build without the generated stylesheet still succeeds and simply keeps
@@ -171,9 +172,23 @@ async function loadTextFaces(text: string, start: (load: () => void) => void): P
 const now = (load: () => void) => load();
 
 /**
+ * Cut files come from the reference server, which serves the app's files beside its API. Where the files come from
+ * elsewhere (the Android web view's own copy, another static host) nothing there cuts them: the range files are
+ * used as they are, and no request is made that would only fail.
+ */
+function filesCutByServer(): boolean {
+  if (isNative() || typeof window === 'undefined') return false;
+  try {
+    return new URL(config.apiBase).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Fetches the glyphs that drawing `text` needs, ahead of the screen that draws it, so its first frame uses the
- * calligraphic face instead of showing the stand-in and then swapping. In a browser they come cut to the text; in
- * the Android shell the range files are on the device and are simply opened. `start` may hold the fetching back
+ * calligraphic face instead of showing the stand-in and then swapping. From the reference server they come cut to
+ * the text; elsewhere (in the Android shell the range files are on the device) the range files are opened. `start` may hold the fetching back
  * (until something more urgent is done); the text is drawn from the cut files all the same. Resolves when they are
  * in place, or when they cannot be (no stylesheet, a failed file): the screen then swaps as usual.
  */
@@ -181,7 +196,7 @@ export async function preloadCalligraphyGlyphs(text: string, start: (load: () =>
   if (text === '' || typeof document === 'undefined' || !document.fonts) return;
   if (!(await loadCalligraphyFont())) return;
   try {
-    if (!isNative() && (await loadTextFaces(text, start))) return;
+    if (filesCutByServer() && (await loadTextFaces(text, start))) return;
     await new Promise<void>((go) => start(go));
     await document.fonts.load(`50px "${CALLIGRAPHY_FAMILY}"`, text);
   } catch {

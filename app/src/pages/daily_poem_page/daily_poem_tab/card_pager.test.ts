@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import CardPager from './card_pager.vue';
 import { CardPageController } from './card_page_controller';
@@ -13,7 +13,8 @@ function drawn(start: number) {
   const Host = defineComponent({
     setup: () => () =>
       h(
-        CardPager,
+        // A generic component: drawn here with text cards.
+        CardPager as unknown as Component,
         { items: ['甲', '乙', '丙', '丁'], controller, itemKey: (item: unknown) => String(item) },
         { default: ({ item }: { item: string }) => h('p', { class: 'card' }, item) },
       ),

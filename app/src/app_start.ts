@@ -14,6 +14,7 @@ import { systemBars } from '@/platform/system_bars';
 import { isNative } from '@/platform/native';
 import { wechat } from '@/platform/wechat';
 import { loadCalligraphyFont } from '@/res/fonts';
+import { afterFirstScreen } from '@/platform/first_content';
 import { installScreenAdapter } from '@/utils/app_screenAdapter';
 import App from './App.vue';
 
@@ -31,9 +32,8 @@ function wireBackNavigation(): void {
   });
 }
 
-function afterFirstPaint(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
+/** Where no first card comes (review mode, an error view), the calligraphic stylesheet loads this long after start. */
+const CALLIGRAPHY_LATEST_MS = 3000;
 
 export async function bootstrap(mountPoint = '#app'): Promise<VueApp> {
   launchScreen.hold();
@@ -44,7 +44,10 @@ export async function bootstrap(mountPoint = '#app'): Promise<VueApp> {
   wireBackNavigation();
   const app = createApp(App);
   app.mount(mountPoint);
-  // The calligraphic face is large; start-up never waits for it (the serif stand-in shows until it arrives).
-  afterFirstPaint(() => void loadCalligraphyFont());
+  // The calligraphic face's stylesheet (97 range rules) is not needed for the first card, whose characters come in a
+  // file of their own: it loads once that card (picture too) is on screen, or a little after the splash where no card
+  // comes.
+  afterFirstScreen(() => void loadCalligraphyFont());
+  window.setTimeout(() => void loadCalligraphyFont(), CALLIGRAPHY_LATEST_MS);
   return app;
 }

@@ -81,11 +81,12 @@ const FILE_1 = 'http://app.test/assets/lxgw-1-AAAA1111.woff2';
 const FILE_2 = 'http://app.test/assets/lxgw-2-BBBB2222.woff2';
 
 describe('preloadCalligraphyGlyphs', () => {
-  test('asks for all the characters the face has in one file named after its stylesheet, and waits for it', async () => {
+  test('asks for all the characters in one file named after the face\'s stylesheet, and waits for it', async () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
-    await preloadCalligraphyGlyphs('春眠不觉晓春');
-    // 觉 and 晓 are in no range file of the face: nothing is asked for them.
-    expect(FakeFace.made.map((f) => [f.url, f.unicodeRange])).toEqual([[`${JOINED}?text=不春眠`, 'U+4E0D, U+6625, U+7720']]);
+    await preloadCalligraphyGlyphs('春眠不觉 晓春');
+    expect(FakeFace.made.map((f) => [f.url, f.unicodeRange])).toEqual([
+      [`${JOINED}?text=不春晓眠觉`, 'U+4E0D, U+6625, U+6653, U+7720, U+89C9'],
+    ]);
     expect(FakeFace.made.every((f) => f.family === FAMILY && f.loads === 1)).toBe(true);
     expect(fontSet.faces.size).toBe(1);
     expect(fontSet.load).not.toHaveBeenCalled();
@@ -100,9 +101,10 @@ describe('preloadCalligraphyGlyphs', () => {
 
   test('where the joined file is not to be had, each range file is asked for its own characters (a later rule wins)', async () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
-    FakeFace.failing.add(`${JOINED}?text=不春眠`);
-    await preloadCalligraphyGlyphs('春眠不');
-    expect(FakeFace.made.map((f) => f.url)).toEqual([`${JOINED}?text=不春眠`, `${FILE_1}?text=春`, `${FILE_2}?text=不眠`]);
+    FakeFace.failing.add(`${JOINED}?text=不春眠觉`);
+    await preloadCalligraphyGlyphs('春眠不觉');
+    // 觉 is in no range file of the face: nothing more is asked for it.
+    expect(FakeFace.made.map((f) => f.url)).toEqual([`${JOINED}?text=不春眠觉`, `${FILE_1}?text=春`, `${FILE_2}?text=不眠`]);
     expect([...fontSet.faces]).toEqual(FakeFace.made.slice(1));
     expect(fontSet.load).not.toHaveBeenCalled();
   });

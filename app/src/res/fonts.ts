@@ -8,6 +8,8 @@ import { isNative } from '@/platform/native';
 // A glob instead of a plain dynamic import: a build without the generated stylesheet still succeeds and simply keeps
 // the serif fallback.
 const sheets = import.meta.glob('./calligraphy.css');
+// The same stylesheet's address, without loading it: the server names the face's joined cut files after it.
+const sheetUrls = import.meta.glob<string>('./calligraphy.css', { query: '?url', import: 'default', eager: true });
 
 let loading: Promise<boolean> | null = null;
 
@@ -150,20 +152,37 @@ async function loadFaces(pieces: Piece[], start: (load: () => void) => void): Pr
   return all;
 }
 
+const woff2For = (sheet: string) => sheet.replace(/\.css(?:[?#].*)?$/, '.woff2');
+
+/** Where the server joins cut files for the whole face: the stylesheet's address with .woff2 for .css. */
+async function joinedFileUrl(): Promise<string | null> {
+  const built = sheetUrls['./calligraphy.css'];
+  if (built) return woff2For(new URL(built, document.baseURI).href);
+  // No address from the build (the dev server): the loaded stylesheet's own.
+  if (!(await loadCalligraphyFont())) return null;
+  const sheet = calligraphyRangeFiles()[0]?.sheet;
+  return sheet ? woff2For(sheet) : null;
+}
+
 /**
  * Faces for the characters of `text`, cut to them by the server: all of them in one file named after the face's
- * stylesheet (the server cuts each range file and joins the pieces), or, where that file is not to be had, one cut
- * file per range file touched (`?text=` on the range file itself: a few kilobytes instead of ~50 KB each). Resolves
- * false when some characters could not be had either way; they then come from the whole range files.
+ * stylesheet (the server cuts each range file and joins the pieces), which needs nothing of the stylesheet itself;
+ * or, where that file is not to be had, one cut file per range file touched (`?text=` on the range file itself: a
+ * few kilobytes instead of ~50 KB each), which needs its rules. Resolves false when some characters could not be
+ * had either way; they then come from the whole range files.
  */
 async function loadTextFaces(text: string, start: (load: () => void) => void): Promise<boolean> {
   if (typeof FontFace === 'undefined') return false;
+  // The space comes along: the face that has it gives the text its line metrics, so they stay the same when the
+  // stylesheet's own rules arrive later.
+  const wanted = [...new Set([0x20, ...Array.from(text, (ch) => ch.codePointAt(0)!)])].filter((cp) => !served.has(cp) && cp >= 0x20);
+  if (wanted.length === 0) return true;
+  wanted.sort((a, b) => a - b);
+  const joined = await joinedFileUrl();
+  if (joined && (await loadFaces(piecesOf(joined, wanted), start))) return true;
+  if (!(await loadCalligraphyFont())) return false;
   const files = calligraphyRangeFiles();
   if (files.length === 0) return false;
-  const wanted = [...groupByRangeFile(files, text, served).values()].flat().sort((a, b) => a - b);
-  if (wanted.length === 0) return true;
-  const sheet = files[0]!.sheet;
-  if (sheet && (await loadFaces(piecesOf(sheet.replace(/\.css(?:[?#].*)?$/, '.woff2'), wanted), start))) return true;
   const rest: Piece[] = [];
   for (const [url, cps] of groupByRangeFile(files, text, served)) rest.push(...piecesOf(url, cps));
   return loadFaces(rest, start);
@@ -194,9 +213,9 @@ function filesCutByServer(): boolean {
  */
 export async function preloadCalligraphyGlyphs(text: string, start: (load: () => void) => void = now): Promise<void> {
   if (text === '' || typeof document === 'undefined' || !document.fonts) return;
-  if (!(await loadCalligraphyFont())) return;
   try {
     if (filesCutByServer() && (await loadTextFaces(text, start))) return;
+    if (!(await loadCalligraphyFont())) return;
     await new Promise<void>((go) => start(go));
     await document.fonts.load(`50px "${CALLIGRAPHY_FAMILY}"`, text);
   } catch {

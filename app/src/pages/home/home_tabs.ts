@@ -32,6 +32,13 @@ export function homeTabsFor(auditing: boolean): readonly HomeTabItem[] {
   return auditing ? AUDITING_TABS : NORMAL_TABS;
 }
 
+/** The bar's pictures as the home first shows it (the first slot selected; the gap shows none). */
+export function firstFrameTabIcons(auditing: boolean): string[] {
+  return homeTabsFor(auditing)
+    .map((item, slot) => (item.kind === 'gap' ? '' : slot === 0 ? item.selectedIcon : item.icon))
+    .filter((name) => name !== '');
+}
+
 /**
  * The selected page's index without the gap: in the normal set slots 0 and 1 stay, 3 and 4 become 2 and 3; in the
  * auditing set it is the slot itself. The gap has no page index (null).

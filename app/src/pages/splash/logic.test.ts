@@ -224,7 +224,7 @@ describe('the first tab\'s poems, asked for while the splash shows', () => {
     expect(start).not.toHaveBeenCalled();
   });
 
-  it('fetch the first card\'s characters at once and the other cards\' once the first card is on screen', async () => {
+  it('fetch the first card\'s characters at once and the other cards\' once the first card is on screen with its picture', async () => {
     fonts.preloaded.length = 0;
     const card = (id: number, content: string, author: string, title: string) =>
       ({ id, content, author, title, imageUrl: '' }) as unknown as DailyPoemCard;
@@ -241,6 +241,10 @@ describe('the first tab\'s poems, asked for while the splash shows', () => {
       ['春眠不觉晓孟浩然《春晓》\u00a0', true],
     ]);
     firstContentPainted();
+    await vi.advanceTimersByTimeAsync(100);
+    // The picture has not been painted (this browser reports no element timings): a while longer, then idle.
+    expect(fonts.preloaded[1]!.held).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
     expect(fonts.preloaded[1]!.held).toBe(false);
   });
 });

@@ -8,7 +8,9 @@ import { packageInfo } from '@/platform/package_info';
 import { dailyPoemsPrefetch } from '@/pages/daily_poem_page/daily_poem_tab/daily_prefetch';
 import { cardCharacters, cardImageUrl } from '@/pages/daily_poem_page/daily_poem_tab/poem_card_layout';
 import { classical, loadConverter, traditionalChosen } from '@/reading/script';
-import { afterFirstContent } from '@/platform/first_content';
+import { afterFirstScreen } from '@/platform/first_content';
+import { firstFrameTabIcons } from '@/pages/home/home_tabs';
+import { getImgPath } from '@/widget/load_image';
 import { preloadCalligraphyGlyphs } from '@/res/fonts';
 import { InitService } from '@/services/init/init_service';
 import { EventUtils } from '@/utils/event_utils';
@@ -76,7 +78,11 @@ export class SplashLogic extends Logic {
     const init = InitService.to;
     await init.query;
     if (this.closed || init.isAuditing.value) return;
-    const outcome = await dailyPoemsPrefetch.start();
+    const answer = dailyPoemsPrefetch.start();
+    // The tab bar's pictures, fetched while the poems are on their way: the bar is then drawn whole with the first
+    // card instead of its pictures popping in after it.
+    for (const name of firstFrameTabIcons(false)) preloadPicture(new URL(getImgPath(name), document.baseURI).href, 'auto');
+    const outcome = await answer;
     // The first card's picture and its characters in the calligraphic face, fetched before the card is drawn (the
     // cards beside it are built after the first frame and fetch theirs then).
     const list = outcome?.ok ? outcome.list : [];
@@ -88,16 +94,16 @@ export class SplashLogic extends Logic {
     const cardText = (poem: typeof first) =>
       cardCharacters({ content: classical(poem.content), author: classical(poem.author), title: classical(poem.title) });
     await preloadCalligraphyGlyphs(cardText(first));
-    // The other cards' characters come from small cut files too (instead of whole range files), fetched once the
-    // first card is on screen so that they never delay it.
-    void preloadCalligraphyGlyphs(list.slice(1).map(cardText).join(''), afterFirstContent);
+    // The other cards' characters come cut to them too (instead of whole range files), fetched once the first card
+    // is on screen with its picture, so that they never delay it.
+    void preloadCalligraphyGlyphs(list.slice(1).map(cardText).join(''), afterFirstScreen);
   }
 }
 
 /** Starts a picture's download into the browser's cache, where the screen that shows it will find it. */
-function preloadPicture(url: string): void {
+function preloadPicture(url: string, priority: 'high' | 'auto' = 'high'): void {
   if (typeof Image === 'undefined' || !/^https?:\/\//i.test(url)) return;
   const image = new Image();
-  image.fetchPriority = 'high';
+  image.fetchPriority = priority;
   image.src = url;
 }

@@ -85,7 +85,7 @@ describe('preloadCalligraphyGlyphs', () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
     await preloadCalligraphyGlyphs('春眠不觉 晓春');
     expect(FakeFace.made.map((f) => [f.url, f.unicodeRange])).toEqual([
-      [`${JOINED}?text=不春晓眠觉`, 'U+4E0D, U+6625, U+6653, U+7720, U+89C9'],
+      [`${JOINED}?text= 不春晓眠觉`, 'U+20, U+4E0D, U+6625, U+6653, U+7720, U+89C9'],
     ]);
     expect(FakeFace.made.every((f) => f.family === FAMILY && f.loads === 1)).toBe(true);
     expect(fontSet.faces.size).toBe(1);
@@ -96,29 +96,30 @@ describe('preloadCalligraphyGlyphs', () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
     await preloadCalligraphyGlyphs('春眠');
     await preloadCalligraphyGlyphs('眠一春');
-    expect(FakeFace.made.map((f) => f.url)).toEqual([`${JOINED}?text=春眠`, `${JOINED}?text=一`]);
+    // The space comes with the first: the face that has it sets the text's line metrics.
+    expect(FakeFace.made.map((f) => f.url)).toEqual([`${JOINED}?text= 春眠`, `${JOINED}?text=一`]);
   });
 
   test('where the joined file is not to be had, each range file is asked for its own characters (a later rule wins)', async () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
-    FakeFace.failing.add(`${JOINED}?text=不春眠觉`);
+    FakeFace.failing.add(`${JOINED}?text= 不春眠觉`);
     await preloadCalligraphyGlyphs('春眠不觉');
     // 觉 is in no range file of the face: nothing more is asked for it.
-    expect(FakeFace.made.map((f) => f.url)).toEqual([`${JOINED}?text=不春眠觉`, `${FILE_1}?text=春`, `${FILE_2}?text=不眠`]);
+    expect(FakeFace.made.map((f) => f.url)).toEqual([`${JOINED}?text= 不春眠觉`, `${FILE_1}?text=春`, `${FILE_2}?text=不眠`]);
     expect([...fontSet.faces]).toEqual(FakeFace.made.slice(1));
     expect(fontSet.load).not.toHaveBeenCalled();
   });
 
   test('characters no cut file brings load from the whole range files, and are asked for anew later', async () => {
     const { preloadCalligraphyGlyphs } = await freshModule();
-    FakeFace.failing.add(`${JOINED}?text=春眠`);
+    FakeFace.failing.add(`${JOINED}?text= 春眠`);
     FakeFace.failing.add(`${FILE_2}?text=眠`);
     await preloadCalligraphyGlyphs('春眠');
     expect([...fontSet.faces].map((f) => (f as FakeFace).url)).toEqual([`${FILE_1}?text=春`]);
     expect(fontSet.load).toHaveBeenCalledWith(`50px "${FAMILY}"`, '春眠');
     FakeFace.failing.clear();
     await preloadCalligraphyGlyphs('眠');
-    expect(FakeFace.made.at(-1)!.url).toBe(`${JOINED}?text=眠`);
+    expect(FakeFace.made.at(-1)!.url).toBe(`${JOINED}?text= 眠`);
     expect(fontSet.faces.size).toBe(2);
   });
 

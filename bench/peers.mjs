@@ -15,6 +15,9 @@
 //    sums both over the replies finished before the first card was painted.
 // 3. Lighthouse 12 mobile performance (npm `lighthouse`, its default mobile settings and simulated throttling,
 //    Debian's Chromium headless), LH_RUNS runs per app alternating, median score and each metric's value and score.
+// 4. What of Velmora's Lighthouse figures the 2 s splash accounts for: the same app built with a 0 ms splash
+//    (VITE_SPLASH_MS=0, a build for this bench only) runs in the same Lighthouse rounds; its figures are what is
+//    left beyond the splash.
 //
 // Velmora is served by the reference server (started here on a free loopback port with a fresh seeded database);
 // the peers by a small static server that serves them the way a production server would: brotli or gzip copies
@@ -92,6 +95,21 @@ async function buildPeer(name, outDir) {
     resolve: { dedupe: ['vue'] },
     build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 5000 },
   });
+}
+
+/** The app built with a 0 ms splash, to tell the splash's share of the start-up from the rest. */
+async function velmoraWithoutSplash(tempRoot) {
+  const { build } = await import('vite');
+  const outDir = join(tempRoot, 'velmora-no-splash');
+  const before = process.env.VITE_SPLASH_MS;
+  process.env.VITE_SPLASH_MS = '0';
+  try {
+    await build({ configFile: join(repoRoot, 'app', 'vite.config.ts'), root: join(repoRoot, 'app'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (before === undefined) delete process.env.VITE_SPLASH_MS;
+    else process.env.VITE_SPLASH_MS = before;
+  }
+  return outDir;
 }
 
 async function velmoraDist(tempRoot) {
@@ -597,9 +615,14 @@ export async function run() {
     printTable(titles, byteRows);
 
     if (LH_RUNS > 0) {
-      for (const app of apps) app.lh = [];
+      const bare = { title: 'Velmora, 0 ms splash', dist: await velmoraWithoutSplash(tempRoot) };
+      const bareServer = await referenceServer(bare.dist, join(tempRoot, 'data-no-splash'));
+      closers.push(bareServer.close);
+      bare.origin = bareServer.url;
+      const lhApps = [...apps, bare];
+      for (const app of lhApps) app.lh = [];
       for (let round = 0; round < LH_RUNS; round++) {
-        for (const app of apps) app.lh.push(await lighthouseRun(`${app.origin}/`));
+        for (const app of lhApps) app.lh.push(await lighthouseRun(`${app.origin}/`));
       }
       console.log(`\nLighthouse 12, mobile performance (default mobile settings, simulated throttling; median of ${LH_RUNS} runs alternating)`);
       const metric = (app, key) => {
@@ -624,10 +647,36 @@ export async function run() {
         ]),
       ];
       printTable(titles, lhRows);
-      for (const app of apps) {
+      for (const app of lhApps) {
         const element = app.lh.map((r) => r.lcpElement).find(Boolean);
         if (element) console.log(`  ${app.title}: LCP element ${element.slice(0, 140)}`);
       }
+      console.log(`\nWhat the 2 s splash accounts for: Velmora beside the same build with a 0 ms splash (same Lighthouse rounds)`);
+      const shift = (key) => {
+        const a = median(velmora.lh.map((r) => r[key].value));
+        const b = median(bare.lh.map((r) => r[key].value));
+        return key === 'cls' ? (a - b).toFixed(3) : msText(a - b);
+      };
+      printTable(
+        ['measure', velmora.title, bare.title, 'the splash\'s share', bare.title + ' ÷ Ionic', bare.title + ' ÷ Vant'],
+        [
+          ['performance score', String(median(velmora.lh.map((r) => r.score))), `${median(bare.lh.map((r) => r.score))} [${bare.lh.map((r) => r.score).join(', ')}]`, '', '', ''],
+          ...[
+            ['first contentful paint (score)', 'fcp'],
+            ['largest contentful paint (score)', 'lcp'],
+            ['total blocking time (score)', 'tbt'],
+            ['cumulative layout shift (score)', 'cls'],
+            ['speed index (score)', 'si'],
+          ].map(([label, key]) => [
+            label,
+            metric(velmora, key),
+            metric(bare, key),
+            shift(key),
+            ratio(median(bare.lh.map((r) => r[key].value)), median(ionic.lh.map((r) => r[key].value))),
+            ratio(median(bare.lh.map((r) => r[key].value)), median(vant.lh.map((r) => r[key].value))),
+          ]),
+        ],
+      );
     }
     console.log(
       '\nVelmora\'s first screen is its splash (index.html draws the same picture before any script runs, which is its first' +

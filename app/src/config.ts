@@ -17,6 +17,12 @@ function trimSlash(value: string): string {
 
 const apiBase = trimSlash(env.VITE_API_BASE || pageOrigin());
 
+/** A duration in ms from a build setting: a whole number ≥ 0, else the default. */
+function durationMs(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
 export const config = {
   /** Server base address; every API path is appended to it. Default: the page's own origin. */
   apiBase,
@@ -36,6 +42,11 @@ export const config = {
   filingRegistryUrl: env.VITE_FILING_REGISTRY_URL ?? 'https://beian.miit.gov.cn/',
   /** Name of the app's own native method channel (answers "getChannel"). */
   nativeChannelName: env.VITE_NATIVE_CHANNEL ?? 'VelmoraChannel',
+  /**
+   * How long the splash stays up once version and channel are recorded. Default: 2000. The start-up bench also builds
+   * the app with 0, to show what of the start-up lies beyond the wait.
+   */
+  splashDurationMs: durationMs(env.VITE_SPLASH_MS, 2000),
   /** App version from package.json, build number from VELMORA_BUILD_NUMBER at build time. */
   versionName: __APP_VERSION__,
   versionCode: __APP_BUILD__,

@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_FILING_NUMBER?: string;
   readonly VITE_FILING_REGISTRY_URL?: string;
   readonly VITE_NATIVE_CHANNEL?: string;
+  readonly VITE_SPLASH_MS?: string;
 }
 
 declare module '*.vue' {

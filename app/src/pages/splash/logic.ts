@@ -15,8 +15,8 @@ import { preloadCalligraphyGlyphs } from '@/res/fonts';
 import { InitService } from '@/services/init/init_service';
 import { EventUtils } from '@/utils/event_utils';
 
-/** How long the splash stays up once version and channel are recorded. */
-export const SPLASH_DURATION_MS = 2000;
+/** How long the splash stays up once version and channel are recorded (2 s unless a build says otherwise). */
+export const SPLASH_DURATION_MS = config.splashDurationMs;
 
 /** The channel reported to analytics when the package names none. */
 export const FALLBACK_CHANNEL = 'umeng';

@@ -465,6 +465,15 @@ async function lighthouseRun(url) {
 // ---------------------------------------------------------------------------------------------------------------
 // Output
 
+/** Lighthouse's metrics as the tables list them: label and key of `lighthouseRun`'s answer. */
+const LH_METRICS = [
+  ['first contentful paint (score)', 'fcp'],
+  ['largest contentful paint (score)', 'lcp'],
+  ['total blocking time (score)', 'tbt'],
+  ['cumulative layout shift (score)', 'cls'],
+  ['speed index (score)', 'si'],
+];
+
 const sorted = (values) => values.filter((v) => typeof v === 'number' && Number.isFinite(v)).sort((a, b) => a - b);
 const median = (values) => {
   const s = sorted(values);
@@ -633,13 +642,7 @@ export async function run() {
       };
       const lhRows = [
         ['performance score', ...apps.map((app) => `${median(app.lh.map((r) => r.score))} [${app.lh.map((r) => r.score).join(', ')}]`), '', ''],
-        ...[
-          ['first contentful paint (score)', 'fcp'],
-          ['largest contentful paint (score)', 'lcp'],
-          ['total blocking time (score)', 'tbt'],
-          ['cumulative layout shift (score)', 'cls'],
-          ['speed index (score)', 'si'],
-        ].map(([label, key]) => [
+        ...LH_METRICS.map(([label, key]) => [
           label,
           ...apps.map((app) => metric(app, key)),
           ratio(median(velmora.lh.map((r) => r[key].value)), median(ionic.lh.map((r) => r[key].value))),
@@ -661,13 +664,7 @@ export async function run() {
         ['measure', velmora.title, bare.title, 'the splash\'s share', bare.title + ' ÷ Ionic', bare.title + ' ÷ Vant'],
         [
           ['performance score', String(median(velmora.lh.map((r) => r.score))), `${median(bare.lh.map((r) => r.score))} [${bare.lh.map((r) => r.score).join(', ')}]`, '', '', ''],
-          ...[
-            ['first contentful paint (score)', 'fcp'],
-            ['largest contentful paint (score)', 'lcp'],
-            ['total blocking time (score)', 'tbt'],
-            ['cumulative layout shift (score)', 'cls'],
-            ['speed index (score)', 'si'],
-          ].map(([label, key]) => [
+          ...LH_METRICS.map(([label, key]) => [
             label,
             metric(velmora, key),
             metric(bare, key),

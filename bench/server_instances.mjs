@@ -22,6 +22,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { prng } from './prng.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -32,17 +33,6 @@ const WARMUP_S = 2;
 const MEASURE_S = 5;
 const ROUNDS = 5;
 const USERS = 40;
-
-/** A small seeded PRNG so that every run draws the same request mix. */
-function prng(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** PostgreSQL and Redis from the environment, or a throw-away pair started with the CI's own script. */
 function services() {

@@ -24,8 +24,9 @@ export const FIRST_CARD_PICTURE_TIMING = 'first-card-picture';
 const PICTURE_WAIT_MS = 1500;
 const IDLE_TIMEOUT_MS = 1000;
 
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
+/** Runs `task` in the main thread's next idle period, waited for at most `timeoutMs`. */
+export function whenIdle(task: () => void, timeoutMs: number): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => task(), { timeout: timeoutMs });
   else window.setTimeout(task, 0);
 }
 
@@ -48,7 +49,7 @@ export function afterFirstScreen(task: () => void): void {
       started = true;
       observer?.disconnect();
       window.clearTimeout(limit);
-      whenIdle(task);
+      whenIdle(task, IDLE_TIMEOUT_MS);
     };
     const limit = window.setTimeout(go, PICTURE_WAIT_MS);
     // The browser's largest-paint report of the picture where it gives one (the moment the first screen counts as

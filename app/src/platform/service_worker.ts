@@ -7,7 +7,7 @@
 // daily card reports it, see first_content.ts), or, where no card comes (review mode, an error), a while after
 // the page has loaded; and then only when the main thread is idle.
 
-import { afterFirstContent } from '@/platform/first_content';
+import { afterFirstContent, whenIdle } from '@/platform/first_content';
 import { isNative } from '@/platform/native';
 
 /** Without a report of the first content, the worker is registered this long after the page's load event. */
@@ -28,11 +28,6 @@ function register(): void {
   });
 }
 
-function whenIdle(task: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
-  else window.setTimeout(task, 0);
-}
-
 function afterLoad(task: () => void): void {
   if (document.readyState === 'complete') task();
   else window.addEventListener('load', task, { once: true });
@@ -48,8 +43,8 @@ export function registerServiceWorker(): void {
   if (requested || !supported()) return;
   requested = true;
   // Once the first content is on screen, the worker may be registered (when the main thread is idle).
-  afterFirstContent(() => afterLoad(() => whenIdle(register)));
-  afterLoad(() => window.setTimeout(() => whenIdle(register), REGISTER_FALLBACK_MS));
+  afterFirstContent(() => afterLoad(() => whenIdle(register, IDLE_TIMEOUT_MS)));
+  afterLoad(() => window.setTimeout(() => whenIdle(register, IDLE_TIMEOUT_MS), REGISTER_FALLBACK_MS));
 }
 
 registerServiceWorker();

@@ -11,13 +11,24 @@
 //   browser's or the phone's back button does too.
 // - Browser history and the Android back button are wired in by `attachHistory` / `systemBack` (see
 //   navigator_history.ts for how history is kept in step).
+//
+// The navigator composes three parts: the entries (nav_entry.ts), the code it loads for them (code_cache.ts, one
+// cache each for pages, bindings and overlay views) and what the host draws (layer_model.ts, phases and timers).
 
 import { inject, markRaw, onBeforeUnmount, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue';
-import { loadChunk } from '@/core/chunk_load';
+import { CodeCache } from '@/core/code_cache';
+import { LayerModel, type Layer as LayerOf } from '@/core/layer_model';
 import { log } from '@/core/log';
+import { NavEntry, RouteScope, type RouteEntry, type WillPopHook } from '@/core/nav_entry';
 import { toast } from '@/core/overlay';
-import { registry, Scope, type Logic, type Type } from '@/core/registry';
+import { registry, type Logic, type Type } from '@/core/registry';
 import { HistorySync, type HistoryPort } from '@/core/navigator_history';
+
+export { NavEntry, type EntryKind, type Motion, type RouteEntry, type WillPopHook } from '@/core/nav_entry';
+export type { LayerPhase } from '@/core/layer_model';
+
+/** How the host draws one entry of this navigator. */
+export type Layer = LayerOf<NavEntry>;
 
 export interface RouteDef {
   name: string;
@@ -65,17 +76,6 @@ function isLazyView(view: Component | LazyView): view is LazyView {
   return typeof view === 'object' && LAZY_VIEW in view;
 }
 
-export type EntryKind = 'page' | 'dialog' | 'sheet';
-
-export interface RouteEntry {
-  readonly id: number;
-  readonly name: string;
-  readonly kind: EntryKind;
-  readonly arguments: unknown;
-  readonly parameters: Record<string, string>;
-  readonly scope: Scope;
-}
-
 export interface OpenOptions {
   arguments?: unknown;
   parameters?: Record<string, string>;
@@ -88,103 +88,13 @@ export interface OverlayOptions {
   barrierColor?: string;
 }
 
-export type WillPopHook = () => boolean | Promise<boolean>;
-
-export type Motion = 'page' | 'slideUp' | 'dialog' | 'sheet';
-
-/** One entry of the stack, with what the host needs to draw it. */
-export class NavEntry implements RouteEntry {
-  readonly scope: Scope;
-  readonly result: Promise<unknown>;
-  component: Component | null = null;
-  readonly props: Record<string, unknown>;
-  willPop: WillPopHook | null = null;
-  removed = false;
-  /** Overlays only: the barrier's CSS colour, when not the default dim. */
-  barrierColor: string | undefined = undefined;
-  private settleResult!: (value: unknown) => void;
-
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly kind: EntryKind,
-    readonly args: unknown,
-    readonly parameters: Record<string, string>,
-    readonly opaque: boolean,
-    readonly motion: Motion,
-    readonly barrierDismissible: boolean,
-    props: Record<string, unknown> = {},
-  ) {
-    this.scope = new Scope(kind === 'page' ? name : `${kind}#${id}`);
-    this.props = props;
-    this.result = new Promise((resolve) => {
-      this.settleResult = resolve;
-    });
-    markRaw(this);
-  }
-
-  get arguments(): unknown {
-    return this.args;
-  }
-
-  /** The hash URL that shows this entry's route (debugging aid; a cold load ignores it). */
-  get url(): string {
-    const query = new URLSearchParams(this.parameters).toString();
-    return `#${this.name}${query ? `?${query}` : ''}`;
-  }
-
-  settle(value: unknown): void {
-    this.settleResult(value);
-  }
-}
-
-export type LayerPhase = 'entering' | 'shown' | 'leaving' | 'held';
-
-/** How the host draws one entry. `held`: a replaced page kept visible until its successor has come in. */
-export interface Layer {
-  readonly entry: NavEntry;
-  readonly phase: LayerPhase;
-  readonly visible: boolean;
-  /** The entry is the top of the stack (everything beneath it is inert, also where it shows through). */
-  readonly top: boolean;
-  /**
-   * Whether the layer takes taps: only the top entry, and only once it has come in. The second tap of a quick double
-   * tap would otherwise land on what the first one opened (closing a dialog through its barrier, or the comment list
-   * through its dimmed strip) or on the page still visible beneath it (opening a second route).
-   */
-  readonly interactive: boolean;
-  /**
-   * The top entry is an overlay (a dialog, a sheet, or a page that rises over the one beneath it) still coming in.
-   * What it draws is on screen and takes taps at once; only its barrier (the dimmed area around it, where a tap
-   * closes it) waits until it is in, so that the second tap of a double tap cannot close what the first one opened.
-   */
-  readonly arriving: boolean;
-}
-
 /** Shown when a page's code cannot be loaded: the words the request pipeline uses for a failed connection. */
 export const PAGE_LOAD_FAILED_TEXT = '网络异常，请检查你的网络！';
-
-const MOTION_MS: Record<Motion, number> = { page: 260, slideUp: 300, dialog: 200, sheet: 260 };
-
-/** Opened (or being opened) entry whose binding is running: what `routeArguments()` answers. */
-let opening: NavEntry | null = null;
 
 function splitName(name: string): { path: string; query: Record<string, string> } {
   const at = name.indexOf('?');
   if (at < 0) return { path: name, query: {} };
   return { path: name.slice(0, at), query: Object.fromEntries(new URLSearchParams(name.slice(at + 1))) };
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
-    : false;
-}
-
-interface LayerState {
-  entry: NavEntry;
-  phase: LayerPhase;
-  timer: ReturnType<typeof setTimeout> | null;
 }
 
 export class Navigator {
@@ -194,23 +104,29 @@ export class Navigator {
   readonly current: ShallowRef<RouteEntry | undefined> = shallowRef(undefined);
 
   private readonly defs = new Map<string, RouteDef>();
-  private readonly components = new Map<string, Component>();
-  /** The loaded views of overlays opened with a `lazyView`, and how many loads of each failed so far. */
-  private readonly views = new Map<LazyView, Component>();
-  private readonly viewFailures = new Map<LazyView, number>();
-  /** The loaded bindings of routes declared with `loadBinding`. */
-  private readonly bindings = new Map<string, Bindings>();
-  /**
-   * Routes whose page or binding failed to load, with how many attempts failed (the next one goes through recovery).
-   */
-  private readonly pageFailures = new Map<string, number>();
+  private readonly pages = new CodeCache<string, Component>();
+  /** The bindings of routes declared with `loadBinding`. */
+  private readonly bindings = new CodeCache<string, Bindings>();
+  /** The views of overlays opened with a `lazyView`. */
+  private readonly views = new CodeCache<LazyView, Component>();
+  private readonly layerModel = new LayerModel<NavEntry>(() => this.changed());
   private stack: NavEntry[] = [];
-  private layerStates: LayerState[] = [];
   private nextId = 1;
   private history: HistorySync | null = null;
   private backQueue: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    this.layerModel.animate = !import.meta.env.VITEST;
+  }
+
   /** Animations run in the browser; tests and reduced-motion users get instant changes. */
-  animate = !import.meta.env.VITEST;
+  get animate(): boolean {
+    return this.layerModel.animate;
+  }
+
+  set animate(on: boolean) {
+    this.layerModel.animate = on;
+  }
 
   register(defs: RouteDef[]): void {
     for (const def of defs) this.defs.set(def.name, def);
@@ -245,7 +161,7 @@ export class Navigator {
     if (!def) return Promise.resolve(undefined);
     const entry = this.makePage(def, opts, query);
     this.stack.push(entry);
-    this.addLayer(entry, this.stack.length > 1 ? 'entering' : 'shown');
+    this.layerModel.add(entry, this.stack.length > 1 ? 'entering' : 'shown');
     this.history?.pushed(entry.url);
     this.changed();
     this.activate(entry, def);
@@ -266,7 +182,7 @@ export class Navigator {
     this.retire(old, undefined, 'held');
     const entry = this.makePage(def, opts, query);
     this.stack.push(entry);
-    this.addLayer(entry, 'entering');
+    this.layerModel.add(entry, 'entering');
     this.history?.relabel(entry.url);
     this.changed();
     this.activate(entry, def);
@@ -308,8 +224,7 @@ export class Navigator {
   barrierTapped(id: number): void {
     const top = this.stack[this.stack.length - 1];
     if (!top || top.id !== id || top.kind === 'page' || !top.barrierDismissible) return;
-    const state = this.layerStates.find((s) => s.entry === top);
-    if (state && state.phase !== 'shown') return;
+    if (!this.layerModel.isShown(top)) return;
     this.back(undefined);
   }
 
@@ -341,41 +256,29 @@ export class Navigator {
   preload(name: string): void {
     const def = this.defs.get(splitName(name).path);
     if (!def) return;
-    // Nobody waits for them yet; a failure only means that opening the route must not trust the same import.
-    const failed = (): void => void this.pageFailures.set(def.name, this.pageFailures.get(def.name) ?? 1);
-    if (!this.components.has(def.name)) {
-      def.page().then((mod) => this.components.set(def.name, markRaw(mod.default)), failed);
-    }
-    if (def.loadBinding && !this.bindings.has(def.name)) {
-      def.loadBinding().then((mod) => this.bindings.set(def.name, mod.binding), failed);
-    }
+    this.pages.preload(def.name, def.page, pageOf);
+    if (def.loadBinding) this.bindings.preload(def.name, def.loadBinding, bindingOf);
   }
 
   /** The host reports that an entry's enter or leave animation ended. */
   motionEnded(id: number): void {
-    const state = this.layerStates.find((s) => s.entry.id === id && (s.phase === 'entering' || s.phase === 'leaving'));
-    if (state) this.finishMotion(state);
+    this.layerModel.motionEnded(id);
   }
 
   /** Finish every running animation at once (tests). */
   finishMotions(): void {
-    for (const state of [...this.layerStates]) {
-      if (state.phase === 'entering' || state.phase === 'leaving') this.finishMotion(state);
-    }
+    this.layerModel.finishAll();
   }
 
   /** Empty the stack (disposing every scope), forget routes and history (tests). */
   reset(): void {
     for (const entry of [...this.stack].reverse()) this.retire(entry, undefined, 'gone');
     this.stack = [];
-    for (const state of this.layerStates) if (state.timer) clearTimeout(state.timer);
-    this.layerStates = [];
+    this.layerModel.clear();
     this.defs.clear();
-    this.components.clear();
+    this.pages.clear();
     this.bindings.clear();
     this.views.clear();
-    this.viewFailures.clear();
-    this.pageFailures.clear();
     this.history?.detach();
     this.history = null;
     this.backQueue = Promise.resolve();
@@ -431,11 +334,11 @@ export class Navigator {
     entry.component = lazy ? (this.views.get(view) ?? null) : markRaw(view);
     entry.barrierColor = opts.barrierColor;
     this.stack.push(entry);
-    this.addLayer(entry, 'entering');
+    this.layerModel.add(entry, 'entering');
     const page = this.currentRoute as NavEntry | undefined;
     this.history?.pushed(page ? page.url : '#');
     this.changed();
-    if (entry.component) this.startMotion(entry);
+    if (entry.component) this.layerModel.start(entry);
     else if (lazy) this.loadView(entry, view);
     return entry.result as Promise<T | undefined>;
   }
@@ -446,16 +349,11 @@ export class Navigator {
    * through recovery.
    */
   private loadView(entry: NavEntry, view: LazyView): void {
-    const failed = this.viewFailures.get(view) ?? 0;
-    loadChunk(view[LAZY_VIEW], failed, { mayReload: false }).then(
-      (mod) => {
-        const component = markRaw(mod.default);
-        this.views.set(view, component);
-        this.viewFailures.delete(view);
+    this.views.load(view, view[LAZY_VIEW], pageOf, { mayReload: false }).then(
+      (component) => {
         if (!entry.removed) this.showComponent(entry, component);
       },
       (error: unknown) => {
-        this.viewFailures.set(view, failed + 1);
         log(`navigator: view of a ${entry.kind} failed to load: ${String(error)}`, true);
         console.error(error);
         if (!entry.removed) toast(PAGE_LOAD_FAILED_TEXT);
@@ -475,7 +373,7 @@ export class Navigator {
       return;
     }
     if (!this.runBinding(entry, def, binding)) return;
-    const cached = this.components.get(def.name);
+    const cached = this.pages.get(def.name);
     if (cached) {
       this.showComponent(entry, cached);
       return;
@@ -488,8 +386,6 @@ export class Navigator {
    * not open after all (the binding failed, or the controller closed its own route while starting).
    */
   private runBinding(entry: NavEntry, def: RouteDef, binding: Bindings | undefined): boolean {
-    const previous = opening;
-    opening = entry;
     try {
       registry.runInScope(entry.scope, () => {
         if (binding) binding.dependencies();
@@ -500,18 +396,15 @@ export class Navigator {
     } catch (error) {
       log(`navigator: cannot open "${def.name}": ${String(error)}`, true);
       console.error(error);
-      opening = previous;
       this.drop(entry);
       return false;
     }
-    opening = previous;
     // The controller may have closed its own route while starting (a page given the wrong argument).
     return !entry.removed;
   }
 
   /** Load the route's page and, unless its binding already ran, its binding; then open the entry. */
   private loadRoute(entry: NavEntry, def: RouteDef, withBinding: boolean): void {
-    const failed = this.pageFailures.get(def.name) ?? 0;
     // Restarting the app is the last way to load code whose earlier failure the browser remembers. Only when the
     // page opens over the root alone: a restart must never throw away what the user has open further up (a draft).
     const options = { mayReload: this.stack.indexOf(entry) <= 1 };
@@ -519,7 +412,6 @@ export class Navigator {
     const fail = (what: string, error: unknown): void => {
       if (settled) return;
       settled = true;
-      this.pageFailures.set(def.name, failed + 1);
       log(`navigator: ${what} of "${def.name}" failed to load: ${String(error)}`, true);
       console.error(error);
       // No blank page stays on the stack: the route closes again, and the user learns why nothing opened (the
@@ -527,26 +419,12 @@ export class Navigator {
       if (!entry.removed) toast(PAGE_LOAD_FAILED_TEXT);
       this.drop(entry);
     };
-    const cachedPage = this.components.get(def.name);
-    const page = cachedPage
-      ? Promise.resolve(cachedPage)
-      : loadChunk(def.page, failed, options).then((mod) => {
-          const component = markRaw(mod.default);
-          this.components.set(def.name, component);
-          return component;
-        });
+    const page = this.pages.load(def.name, def.page, pageOf, options);
     page.catch((error: unknown) => fail('page', error));
     const binding =
       withBinding && def.loadBinding
-        ? loadChunk(def.loadBinding, failed, options).then((mod) => {
-            this.bindings.set(def.name, mod.binding);
-            return mod.binding;
-          })
+        ? this.bindings.load(def.name, def.loadBinding, bindingOf, options)
         : Promise.resolve(undefined);
-    Promise.all([page, binding]).then(
-      () => this.pageFailures.delete(def.name),
-      () => undefined,
-    );
     binding.then(
       (loaded) => {
         if (settled) return;
@@ -580,7 +458,7 @@ export class Navigator {
 
   private showComponent(entry: NavEntry, component: Component): void {
     entry.component = component;
-    this.startMotion(entry);
+    this.layerModel.start(entry);
     this.changed();
   }
 
@@ -589,53 +467,9 @@ export class Navigator {
     if (entry.removed) return;
     entry.removed = true;
     entry.willPop = null;
-    const state = this.layerStates.find((s) => s.entry === entry);
-    if (state) {
-      if (state.timer) clearTimeout(state.timer);
-      state.timer = null;
-      if (how === 'gone' || !entry.component || !this.animate || prefersReducedMotion()) {
-        this.layerStates = this.layerStates.filter((s) => s !== state);
-      } else {
-        state.phase = how;
-        if (how === 'leaving') this.armTimer(state);
-      }
-    }
+    this.layerModel.retire(entry, how);
     registry.disposeScope(entry.scope);
     entry.settle(result);
-  }
-
-  private addLayer(entry: NavEntry, phase: LayerPhase): void {
-    this.layerStates.push({ entry, phase, timer: null });
-  }
-
-  private startMotion(entry: NavEntry): void {
-    const state = this.layerStates.find((s) => s.entry === entry);
-    if (!state || state.phase !== 'entering') return;
-    if (!this.animate || prefersReducedMotion()) {
-      this.finishMotion(state);
-      return;
-    }
-    this.armTimer(state);
-  }
-
-  private armTimer(state: LayerState): void {
-    if (state.timer) clearTimeout(state.timer);
-    // The host reports `animationend`; the timer is the fallback when no animation event comes (hidden tab).
-    state.timer = setTimeout(() => this.finishMotion(state), MOTION_MS[state.entry.motion] + 120);
-  }
-
-  private finishMotion(state: LayerState): void {
-    if (state.timer) clearTimeout(state.timer);
-    state.timer = null;
-    if (state.phase === 'leaving') {
-      this.layerStates = this.layerStates.filter((s) => s !== state);
-    } else if (state.phase === 'entering') {
-      if (!state.entry.component) return;
-      state.phase = 'shown';
-      // A page that has come in fully covers what it replaced.
-      this.layerStates = this.layerStates.filter((s) => s.phase !== 'held');
-    }
-    this.changed();
   }
 
   private topUrl(): string {
@@ -667,48 +501,33 @@ export class Navigator {
 
   /** Recompute what the host draws and publish the new top. */
   private changed(): void {
-    const states = this.layerStates;
-    const visible = new Set<LayerState>();
-    for (let i = states.length - 1; i >= 0; i--) {
-      const state = states[i];
-      if (state.phase === 'leaving' || state.phase === 'held') {
-        visible.add(state);
-        continue;
-      }
-      if (!state.entry.component) continue;
-      visible.add(state);
-      if (state.entry.kind === 'page' && state.entry.opaque && state.phase === 'shown') break;
-    }
-    const top = this.stack[this.stack.length - 1];
-    const rootAlone = this.stack.length === 1 && top?.kind === 'page';
-    this.layers.value = states.map((s) => ({
-      entry: s.entry,
-      phase: s.phase,
-      visible: visible.has(s),
-      top: s.entry === top,
-      // A page that replaced the root (the home after the splash) takes taps while it comes in: nothing lies beneath
-      // it that a stray second tap could reach, and what a first tap opens waits for its own motion as usual.
-      interactive: s.entry === top && visible.has(s) && (s.phase === 'shown' || (s.phase === 'entering' && rootAlone)),
-      arriving:
-        s.entry === top &&
-        s.phase === 'entering' &&
-        visible.has(s) &&
-        (s.entry.kind !== 'page' || !s.entry.opaque),
-    }));
-    this.current.value = top;
+    this.layers.value = this.layerModel.layers(this.stack);
+    this.current.value = this.stack[this.stack.length - 1];
   }
 }
 
+const pageOf = (module: { default: Component }): Component => markRaw(module.default);
+const bindingOf = (module: { binding: Bindings }): Bindings => module.binding;
+
 export const navigator = new Navigator();
+
+/**
+ * The route a controller belongs to: the one whose binding is running (its scope is the registry's current one), or
+ * else the app navigator's current route.
+ */
+function routeOfController(): RouteEntry | undefined {
+  const scope = registry.currentScope;
+  return scope instanceof RouteScope ? scope.entry : navigator.currentRoute;
+}
 
 /** Inside a controller's onInit (created while its route is being opened): that route's arguments. */
 export function routeArguments(): unknown {
-  return (opening ?? (navigator.currentRoute as NavEntry | undefined))?.arguments;
+  return routeOfController()?.arguments;
 }
 
 /** Inside a controller's onInit: that route's text parameters. */
 export function routeParameters(): Record<string, string> {
-  return { ...((opening ?? navigator.currentRoute)?.parameters ?? {}) };
+  return { ...(routeOfController()?.parameters ?? {}) };
 }
 
 /** The entry a page (or dialog) component belongs to; provided by the host. */

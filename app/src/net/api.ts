@@ -72,13 +72,13 @@ function done<T>(callbacks: DoneCallbacks): NetCallbacks<T> {
 }
 
 export const Api = {
-  // 1 ---------------------------------------------------------------------------------------------------------------
+  // start-up: review mode and features ------------------------------------------------------------------------------
   /** GET "/home/init": the start-up configuration (review mode). */
   homeInit(callbacks: NetCallbacks<InitBean>): Promise<void> {
     return net().requestNetwork(Method.GET, '/home/init', { type: InitBean, ...callbacks });
   },
 
-  // 2 ---------------------------------------------------------------------------------------------------------------
+  // daily poems and ten sentences -----------------------------------------------------------------------------------
   /** POST "/quote/daily" for the daily poems: "quoteType" is the text "1". */
   quoteDailyPoems(callbacks: NetCallbacks<DailyPoemCard>): Promise<void> {
     return net().requestNetwork(Method.POST, '/quote/daily', {
@@ -100,7 +100,7 @@ export const Api = {
     });
   },
 
-  // 3 ---------------------------------------------------------------------------------------------------------------
+  // library search and find -----------------------------------------------------------------------------------------
   /** POST "/quote/search": one page of a category's verses. `cateId` goes as the list received it (0 for none). */
   quoteSearch(
     args: { page: number; cateId: number | string; currentUserId?: string },
@@ -126,7 +126,7 @@ export const Api = {
     });
   },
 
-  // 4 ---------------------------------------------------------------------------------------------------------------
+  // categories ------------------------------------------------------------------------------------------------------
   /** POST "/category/list" with "bizType" the integer 6. */
   categoryList(callbacks: NetCallbacks<Categories>): Promise<void> {
     return net().requestNetwork(Method.POST, '/category/list', {
@@ -136,7 +136,7 @@ export const Api = {
     });
   },
 
-  // 5 ---------------------------------------------------------------------------------------------------------------
+  // comment counts --------------------------------------------------------------------------------------------------
   /** POST "/comment/count": "bizType" an integer (6 verse, 4 post), "bizId" the item's number id. */
   commentCount(
     args: { bizType: typeof BizType.verse | typeof BizType.post; bizId: number | undefined },
@@ -149,7 +149,7 @@ export const Api = {
     });
   },
 
-  // 6 ---------------------------------------------------------------------------------------------------------------
+  // comment lists ---------------------------------------------------------------------------------------------------
   /** POST "/comment/search": "bizType" and "bizId" as texts, exactly as the comment list received them. */
   commentSearch(
     args: { bizType: string; bizId: string; page: number; currentUserId?: string },
@@ -167,7 +167,7 @@ export const Api = {
     });
   },
 
-  // 7 ---------------------------------------------------------------------------------------------------------------
+  // writing a comment -----------------------------------------------------------------------------------------------
   /**
    * POST "/comment/create". Texts for "bizType", "bizId" and "userId"; "attId" always ""; "pid" always present: the
    * parent comment's number id for a reply, null for a top-level comment.
@@ -190,7 +190,7 @@ export const Api = {
     });
   },
 
-  // 8: "/interact/interact", one function per caller ----------------------------------------------------------------
+  // likes and collections: "/interact/interact", one function per caller --------------------------------------------
   /** Like or unlike a verse: "bizType" int 6, "interactType" 4. */
   likeVerse(args: { bizId: number | undefined; interact: boolean }, callbacks: NetCallbacks<Interact>): Promise<void> {
     return net().requestNetwork(Method.POST, '/interact/interact', {
@@ -284,7 +284,7 @@ export const Api = {
     });
   },
 
-  // 9 ---------------------------------------------------------------------------------------------------------------
+  // collection lists ------------------------------------------------------------------------------------------------
   /** POST "/interact/list" for my collections: "interactType" int 2, "bizType" int 6. */
   interactListCollections(args: { page: number }, callbacks: NetCallbacks<Interact>): Promise<void> {
     return net().requestNetwork(Method.POST, '/interact/list', {
@@ -303,7 +303,7 @@ export const Api = {
     });
   },
 
-  // 10 --------------------------------------------------------------------------------------------------------------
+  // circle feed -----------------------------------------------------------------------------------------------------
   /** POST "/circle/search" for the feed. */
   circleSearchFeed(
     args: { page: number; currentUserId?: string },
@@ -329,7 +329,7 @@ export const Api = {
     });
   },
 
-  // 11 --------------------------------------------------------------------------------------------------------------
+  // publishing a post -----------------------------------------------------------------------------------------------
   /** POST "/circle/save": {"circle": the post in its JSON form, every key present, unset ones null}. */
   circleSave(post: FriendSocialBean, callbacks: DoneCallbacks): Promise<void> {
     return net().requestNetwork<never>(Method.POST, '/circle/save', {
@@ -338,7 +338,7 @@ export const Api = {
     });
   },
 
-  // 12 --------------------------------------------------------------------------------------------------------------
+  // deleting a post -------------------------------------------------------------------------------------------------
   /** POST "/circle/delete" with {"ids": [the post's id]}; the whole envelope, no toast on an error code. */
   circleDelete(postId: number | undefined, callbacks: EnvelopeCallbacks<never>): Promise<void> {
     return net().requestNetworkReturnBaseEntity<never>('/circle/delete', {
@@ -347,7 +347,7 @@ export const Api = {
     });
   },
 
-  // 13 --------------------------------------------------------------------------------------------------------------
+  // attachments -----------------------------------------------------------------------------------------------------
   /**
    * POST "/file/upload" for a circle attachment or the composer's theme photo: one part "file", query "source" the
    * integer 5. `onProgress` receives the bytes sent so far.
@@ -383,7 +383,7 @@ export const Api = {
     });
   },
 
-  // 14 --------------------------------------------------------------------------------------------------------------
+  // verification code -----------------------------------------------------------------------------------------------
   /**
    * POST "/user/send-sms", query "mobile"; the code page's resend adds "type" = "login". Whole envelope, no toast on an
    * error code.
@@ -394,7 +394,7 @@ export const Api = {
     return net().requestNetworkReturnBaseEntity<never>('/user/send-sms', { queryParameters: query, ...callbacks });
   },
 
-  // 15 --------------------------------------------------------------------------------------------------------------
+  // login -----------------------------------------------------------------------------------------------------------
   /** POST "/user/login" with the phone number and SMS code (query "principal", "credential", "type" "mobile"). */
   loginMobile(
     args: { principal: string; credential: string },
@@ -426,13 +426,13 @@ export const Api = {
       : Api.loginWechat({ credential: args.credential }, callbacks);
   },
 
-  // 16 --------------------------------------------------------------------------------------------------------------
+  // profile ---------------------------------------------------------------------------------------------------------
   /** POST "/user/profile", no parameters. */
   userProfile(callbacks: NetCallbacks<UserInfoW>): Promise<void> {
     return net().requestNetwork(Method.POST, '/user/profile', { type: UserInfoW, ...callbacks });
   },
 
-  // 17 --------------------------------------------------------------------------------------------------------------
+  // profile changes -------------------------------------------------------------------------------------------------
   /** POST "/user/change-info": "userName" only when not blank, "avatarAttId" only when an uploaded id is present. */
   changeInfo(args: { userName?: string; avatarAttId?: number }, callbacks: DoneCallbacks): Promise<void> {
     const body: JsonObject = {};
@@ -441,13 +441,13 @@ export const Api = {
     return net().requestNetwork<never>(Method.POST, '/user/change-info', { params: body, ...done<never>(callbacks) });
   },
 
-  // 18 --------------------------------------------------------------------------------------------------------------
+  // account cancellation --------------------------------------------------------------------------------------------
   /** POST "/user/cancel-account" with an empty object; whole envelope (its "msg" is shown), no toast on an error. */
   cancelAccount(callbacks: EnvelopeCallbacks<never>): Promise<void> {
     return net().requestNetworkReturnBaseEntity<never>('/user/cancel-account', { params: {}, ...callbacks });
   },
 
-  // 19, 20 ----------------------------------------------------------------------------------------------------------
+  // AI writer: saved works ------------------------------------------------------------------------------------------
   /** GET "/poet/data/write": the option groups of the write mode (sent without a body, see above). */
   poetDataWrite(callbacks: NetCallbacks<PoetBean>): Promise<void> {
     return net().requestNetwork(Method.GET, '/poet/data/write', { type: PoetBean, params: {}, ...callbacks });
@@ -458,7 +458,7 @@ export const Api = {
     return net().requestNetwork(Method.GET, '/poet/data/search', { type: PoetBean, params: {}, ...callbacks });
   },
 
-  // 21 --------------------------------------------------------------------------------------------------------------
+  // AI writer: find -------------------------------------------------------------------------------------------------
   /** POST "/poet/search": one page of the user's works. */
   poetSearch(args: { page: number }, callbacks: NetCallbacks<PoetListBean>): Promise<void> {
     return net().requestNetwork(Method.POST, '/poet/search', {
@@ -468,7 +468,7 @@ export const Api = {
     });
   },
 
-  // 22 --------------------------------------------------------------------------------------------------------------
+  // AI writer: the poem stream --------------------------------------------------------------------------------------
   /**
    * GET "/poet/chat/stream" as an event stream. `query` is the composer's parameter map ("opType", "prompt",
    * "promptImageAttId", the option-group keys), all texts.

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Settings } from './config.ts';
+import type { Settings, TrustProxy } from './config.ts';
 import type { Db } from './db/database.ts';
 import { sqliteBackend, type Backend } from './data/backend.ts';
 import { registerCors } from './http/cors.ts';
@@ -84,6 +84,18 @@ export function loggedUrl(url: string): string {
   });
 }
 
+/**
+ * Fastify's form of the proxy setting. A hop count trusts the nearest `hops` senders whoever they are (Fastify
+ * itself refuses a bare number, because a client that reaches the server directly could then name its own
+ * address): it suits a server that only its proxies can reach, as on 127.0.0.1 behind nginx. A list trusts the
+ * listed proxies only and holds even when clients can reach the port themselves.
+ */
+export function proxyTrust(setting: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export function createContext(options: BuildOptions): AppContext {
   const { settings } = options;
   const now = options.now ?? Date.now;
@@ -139,7 +151,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
       : false,
     ...serverOptions(ctx.settings.http),
     bodyLimit: 1024 * 1024,
-    trustProxy: ctx.settings.trustProxy,
+    trustProxy: proxyTrust(ctx.settings.trustProxy),
     // Ids of uploads and pages never need more than this.
     routerOptions: { maxParamLength: 200 },
     // A path that cannot be decoded ("/uploads/%") names nothing: the envelope's not-found answer, like any

@@ -33,8 +33,12 @@ export interface Settings {
   logRequests: boolean;
   /** Exact origins allowed to call the API from another origin (a Vite dev server), besides the Android web view's own (http/cors.ts). */
   corsOrigins: string[];
-  /** Trust X-Forwarded-For from a reverse proxy for the client's address (rate limits per address). */
-  trustProxy: boolean;
+  /**
+   * Which reverse proxies' X-Forwarded-For entries are believed for the client's address (limits per address):
+   * false for none, a number of proxy hops in front of this server, or the proxies' own addresses (CIDR ranges
+   * allowed). Fastify's trustProxy takes each of these forms as it is.
+   */
+  trustProxy: TrustProxy;
   limits: LimitSettings;
   http: HttpSettings;
   /** Worker threads that write and find poems off the event loop. */
@@ -84,6 +88,35 @@ export interface HttpSettings {
 }
 
 export class SettingsError extends Error {}
+
+export type TrustProxy = false | number | string[];
+
+const ipv4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\/(?:3[0-2]|[12]?\d))?$/;
+const ipv6 = /^[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*(?:\/(?:12[0-8]|1[01]\d|[1-9]?\d))?$/;
+
+/**
+ * VELMORA_TRUST_PROXY: "0" (none, the default), a hop count ("1": one proxy in front, whose appended entry is the
+ * client), or a comma-separated list of the proxies' addresses or ranges ("10.0.0.5, 10.1.0.0/16"). Only the
+ * entries that trusted proxies appended count: the leftmost entries of the header are whatever the client sent.
+ */
+export function trustProxyOf(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim();
+  if (value === '' || ['0', 'false', 'off', 'no'].includes(value.toLowerCase())) return false;
+  // The switch of older settings meant "one proxy in front".
+  if (['true', 'on', 'yes'].includes(value.toLowerCase())) return 1;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 32) throw new SettingsError(`VELMORA_TRUST_PROXY 的代理层数应为 0 到 32，收到 "${raw}"`);
+    return hops;
+  }
+  const list = value.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const address of list) {
+    if (!ipv4.test(address) && !ipv6.test(address)) {
+      throw new SettingsError(`VELMORA_TRUST_PROXY 应为代理层数或代理地址列表（如 10.0.0.5,10.1.0.0/16），"${address}" 不是地址`);
+    }
+  }
+  return list;
+}
 
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name];
@@ -165,7 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         if (!/^https?:\/\/[^/\s]+$/.test(o)) throw new SettingsError(`VELMORA_CORS_ORIGINS 中的 "${o}" 不是 http(s)://主机[:端口]`);
         return true;
       }),
-    trustProxy: flag(env, 'VELMORA_TRUST_PROXY', false),
+    trustProxy: trustProxyOf(env.VELMORA_TRUST_PROXY),
     limits: {
       smsPerAddressPerHour: integer(env, 'VELMORA_SMS_ADDRESS_MAX_PER_HOUR', 30, 1, 1_000_000),
       smsGlobalPerMinute: integer(env, 'VELMORA_SMS_GLOBAL_MAX_PER_MINUTE', 300, 1, 1_000_000),

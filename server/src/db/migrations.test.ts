@@ -186,3 +186,36 @@ describe('mainland numbers stored with their country code', () => {
     }
   });
 });
+
+describe('accounts of a database from before the accounts were rebuilt', () => {
+  test('keep their rows, and new accounts start above every account id still named anywhere', () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-migrate-'));
+    const old = new Database(join(dir, 'velmora.db'));
+    migrate(old, migrations.filter((m) => m.version <= 5));
+    const user = (id: number, mobile: string | null, openid: string | null) => ({
+      id, mobile, wechat_openid: openid, user_name: `诗友${id}`, avatar_att_id: id === 2 ? 9 : null, user_status: 1, created_at: id, updated_at: id + 1,
+    });
+    insert(old, 'users', [user(1, '13800000001', null), user(2, null, 'o-abc'), user(4, '13800000004', null)]);
+    // Account 7 was cancelled, but a block by another user still names it; account 9 was the newest, cancelled
+    // with only a stale token row left.
+    insert(old, 'blocks', [{ user_id: 1, blocked_user_id: 7, created_at: 1 }]);
+    insert(old, 'tokens', [{ token_hash: 'h', user_id: 9, created_at: 1, last_used_at: 1 }]);
+    const rows = old.prepare('SELECT * FROM users ORDER BY id').all();
+    old.close();
+
+    const db = openDatabase(dir);
+    try {
+      expect(db.prepare('SELECT * FROM users ORDER BY id').all()).toEqual(rows);
+      expect(db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'users'").pluck().get()).toMatch(/id INTEGER PRIMARY KEY AUTOINCREMENT/);
+      // The unique columns still refuse a second account for one number.
+      expect(() => db.prepare("INSERT INTO users (mobile, user_name, created_at, updated_at) VALUES ('13800000004', 'x', 0, 0)").run()).toThrow(/UNIQUE/);
+      const add = () => Number(db.prepare("INSERT INTO users (user_name, created_at, updated_at) VALUES ('新', 0, 0)").run().lastInsertRowid);
+      const first = add();
+      expect(first).toBe(10);
+      db.prepare('DELETE FROM users WHERE id = ?').run(first);
+      expect(add()).toBe(11);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -307,4 +307,44 @@ CREATE INDEX interactions_user_kind ON interactions(user_id, interact_type, id, 
 CREATE INDEX interactions_review ON interactions(interact_type, status, id);
 `,
   },
+  {
+    // A cancelled account's row is deleted, and a plain INTEGER PRIMARY KEY then hands its id to the next new
+    // account, which would inherit whatever is still kept under that id: limit windows, stream slots, cached
+    // profiles in clients. AUTOINCREMENT never gives an id out twice; the table is rebuilt as version 2 rebuilt
+    // posts and comments (the UNIQUE columns bring their indexes along with the new table's definition).
+    //
+    // The counter starts above every user id still named anywhere, not only above the accounts left: the most
+    // recently cancelled account may have had the highest id.
+    version: 6,
+    name: 'never reuse the ids of cancelled accounts',
+    sql: `
+CREATE TABLE users_rebuilt (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mobile TEXT UNIQUE,
+  wechat_openid TEXT UNIQUE,
+  user_name TEXT NOT NULL,
+  avatar_att_id INTEGER,
+  user_status INTEGER NOT NULL DEFAULT 1,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+INSERT INTO users_rebuilt (id, mobile, wechat_openid, user_name, avatar_att_id, user_status, created_at, updated_at)
+  SELECT id, mobile, wechat_openid, user_name, avatar_att_id, user_status, created_at, updated_at FROM users;
+DROP TABLE users;
+ALTER TABLE users_rebuilt RENAME TO users;
+
+INSERT INTO sqlite_sequence (name, seq) SELECT 'users', 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users');
+UPDATE sqlite_sequence SET seq = max(seq,
+    coalesce((SELECT max(id) FROM users), 0),
+    coalesce((SELECT max(user_id) FROM tokens), 0),
+    coalesce((SELECT max(user_id) FROM attachments), 0),
+    coalesce((SELECT max(user_id) FROM posts), 0),
+    coalesce((SELECT max(user_id) FROM comments), 0),
+    coalesce((SELECT max(user_id) FROM interactions), 0),
+    coalesce((SELECT max(user_id) FROM blocks), 0),
+    coalesce((SELECT max(blocked_user_id) FROM blocks), 0),
+    coalesce((SELECT max(user_id) FROM works), 0))
+  WHERE name = 'users';
+`,
+  },
 ];

@@ -290,4 +290,11 @@ CREATE INDEX interactions_user_kind ON interactions(user_id, interact_type, id, 
 CREATE INDEX interactions_review ON interactions(interact_type, status, id);
 `,
   },
+  {
+    // The accounts' identity column never hands an id out twice already; this version only keeps the numbering
+    // in step with SQLite's, whose accounts table needed rebuilding for the same rule.
+    version: 6,
+    name: 'never reuse the ids of cancelled accounts',
+    sql: `SELECT 1;`,
+  },
 ];

@@ -85,3 +85,36 @@ describe('with VELMORA_CORS_ORIGINS', () => {
     }
   });
 });
+
+describe('Vary: Origin', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  // A shared cache must not hand a reply made without CORS headers to a request from the web view (or the other
+  // way round): every reply names Origin among what it varies with, whatever the request's origin.
+  test.each([
+    ['no origin, small JSON', undefined, 'POST', '/home/init', false],
+    ['no origin, compressed JSON', undefined, 'POST', '/quote/search', true],
+    ['an allowed origin, compressed JSON', 'https://localhost', 'POST', '/quote/search', true],
+    ['another site', 'https://evil.example', 'POST', '/quote/daily', true],
+    ['no origin, a drawn picture', undefined, 'GET', '/placeholder/300/200?random=1', true],
+    ['no origin, an unknown path', undefined, 'GET', '/home/nothing', false],
+    ['an allowed origin, an unknown path', 'https://localhost', 'POST', '/nothing', false],
+  ] as const)('%s', async (_name, origin, method, url, compressed) => {
+    const res = await h.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip', ...(origin ? { origin } : {}) },
+      ...(method === 'POST' ? { payload: '{"page":1}' } : {}),
+    });
+    const vary = String(res.headers.vary ?? '').toLowerCase().split(/\s*,\s*/);
+    expect(vary).toContain('origin');
+    // Compression adds its own entry beside it, never instead of it.
+    if (compressed) expect(vary).toContain('accept-encoding');
+  });
+});

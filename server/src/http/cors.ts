@@ -27,15 +27,18 @@ export function allowedOrigins(extra: readonly string[]): Set<string> {
 
 /**
  * Adds the CORS answer to every request from an allowed origin and answers its preflights (204). Requests from
- * other origins, and requests without an origin (the native HTTP path, curl), pass untouched.
+ * other origins, and requests without an origin (the native HTTP path, curl), get no CORS headers.
+ * Every reply says `Vary: Origin`, also those without CORS headers: a shared cache that kept the plain reply to a
+ * request without an origin would otherwise hand it to the web view, whose browser then refuses it.
  * The event stream writes its own response head; it copies the headers set here (see routes/poet.ts).
  */
 export function registerCors(app: FastifyInstance, extraOrigins: readonly string[]): void {
   const allowed = allowedOrigins(extraOrigins);
   app.addHook('onRequest', async (req, reply) => {
+    reply.header('Vary', 'Origin');
     const origin = req.headers.origin;
     if (typeof origin !== 'string' || !allowed.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    reply.header('Access-Control-Allow-Origin', origin);
     if (req.method === 'OPTIONS' && typeof req.headers['access-control-request-method'] === 'string') {
       return reply
         .status(204)

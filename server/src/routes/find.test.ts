@@ -156,3 +156,32 @@ describe('POST /quote/find', () => {
     expect(anonymous.interacts.find((i) => i.interactType === 4)).toMatchObject({ interacted: false, count: 1 });
   });
 });
+
+describe('what a typed keyword may hold', () => {
+  test.each([
+    ['tone marks', 'jìngyèsī', '静夜思'],
+    ['tone marks and blanks, capital', 'Jìng Yè Sī', '静夜思'],
+    ['ü with a tone mark', 'lǚyèshūhuái', '旅夜书怀'],
+    ['ü without a tone', 'lüyeshuhuai', '旅夜书怀'],
+    ['ü written v', 'lvyeshuhuai', '旅夜书怀'],
+    ['capital Ü', 'PÍNNǙ', '贫女'],
+  ])('pinyin with %s finds the poem (%s)', async (_case, keyword, title) => {
+    const list = await found(keyword);
+    expect(list[0]?.title).toBe(title);
+  });
+
+  test.each([
+    ['a NUL inside Han text', '静\u0000夜思', '静夜思'],
+    ['a NUL after a trigram term and a character', 'qqq\u0000 月', null],
+    ['other controls', '\u0001静夜思\u007f\u0085', '静夜思'],
+    ['a NUL inside pinyin', 'jing\u0000yesi', '静夜思'],
+  ])('%s is dropped, never a server error', async (_case, keyword, title) => {
+    const json = await find(keyword);
+    expect(json.code).toBe(0);
+    if (title !== null) expect((json.data as Found[])[0]?.title).toBe(title);
+  });
+
+  test('a keyword of control characters only is a blank keyword', async () => {
+    expect(await find('\u0000\u0001 ')).toEqual({ code: 4001, msg: '请输入搜索内容' });
+  });
+});

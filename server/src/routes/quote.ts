@@ -4,7 +4,7 @@ import { presenterFor, type AppContext } from '../http/context.ts';
 import { ok } from '../http/envelope.ts';
 import { badInput } from '../http/envelope.ts';
 import { fieldsOf, optionalInt, optionalText, pageOf } from '../http/input.ts';
-import { findKeywordMax, matchOf, parseFindKeyword, simplifiedKeyword } from '../services/find.ts';
+import { findKeywordMax, findKeywordText, matchOf, parseFindKeyword, simplifiedKeyword } from '../services/find.ts';
 import { localDate } from '../http/format.ts';
 import { stablePick } from '../services/daily.ts';
 import { BizType } from '../domain.ts';
@@ -49,7 +49,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/quote/find', async (req) => {
     const fields = fieldsOf(req.body);
     const page = pageOf(fields);
-    const keyword = optionalText(fields, 'keyword', '搜索内容', findKeywordMax) ?? '';
+    const keyword = findKeywordText(optionalText(fields, 'keyword', '搜索内容', findKeywordMax) ?? '');
     if (keyword.trim() === '') throw badInput('请输入搜索内容');
     const typed = parseFindKeyword(keyword, page, versePageSize);
     if (typed === null) return ok([]);

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { nextMobile, startHarness, typesOf, type Harness } from '../test/harness.ts';
 import { pngBytes, uploadFile } from '../test/multipart.ts';
+import { loadSettings } from '../config.ts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -228,6 +229,22 @@ describe('profile', () => {
     expect((await h.app.inject({ method: 'GET', url: new URL(file.json.data.url).pathname })).statusCode).toBe(404);
     expect((await h.call('POST', '/user/profile', undefined, other.token)).json.data.commentCount).toBe(0);
   });
+
+  test('a cancelled account id, even the newest one, is never handed to a later account, nor its upload window', async () => {
+    h = await startHarness({ VELMORA_UPLOADS_PER_HOUR: '2' });
+    const seen: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const me = await h.login();
+      seen.push(me.userId);
+      expect((await uploadFile(h, me.token, { name: 'p.png', bytes: pngBytes(), source: 'query' })).json.code).toBe(0);
+      expect((await uploadFile(h, me.token, { name: 'p.png', bytes: pngBytes(), source: 'query' })).json.code).toBe(0);
+      expect((await h.call('POST', '/user/cancel-account', {}, me.token)).json.code).toBe(0);
+    }
+    const next = await h.login();
+    expect(new Set([...seen, next.userId]).size).toBe(4);
+    // The new account starts with its own upload window, not the cancelled one's two uploads.
+    expect((await uploadFile(h, next.token, { name: 'p.png', bytes: pngBytes(), source: 'query' })).json.code).toBe(0);
+  });
 });
 
 describe('SMS limits over many numbers', () => {
@@ -242,6 +259,46 @@ describe('SMS limits over many numbers', () => {
     expect((await send(h, nextMobile(), '10.0.0.8')).code).toBe(0);
     now += 3600_000;
     expect((await send(h, nextMobile(), '10.0.0.7')).code).toBe(0);
+  });
+
+  // Eight sends, each with a different made-up address at the left of X-Forwarded-For; the entry the trusted
+  // proxy appended (9.9.9.9) is the same every time, so only three pass the limit of three.
+  test.each([
+    { name: 'one proxy hop', trust: '1', proxy: '127.0.0.1', passed: 3 },
+    { name: 'the old switch, read as one hop', trust: 'true', proxy: '127.0.0.1', passed: 3 },
+    { name: 'the proxy named by its address', trust: '10.20.0.1', proxy: '10.20.0.1', passed: 3 },
+    { name: 'the proxy named by its range', trust: '10.20.0.0/16, 192.168.1.1', proxy: '10.20.0.9', passed: 3 },
+    // A request that does not come from a listed proxy is that client's own: its header is not believed.
+    { name: 'a sender that is not a listed proxy', trust: '10.20.0.1', proxy: '10.30.0.1', passed: 3 },
+    // Without trust the socket's address counts, which is the same for all eight.
+    { name: 'no trusted proxy', trust: '0', proxy: '127.0.0.1', passed: 3 },
+  ])('behind $name, the client cannot pick its own address with X-Forwarded-For', async ({ trust, proxy, passed }) => {
+    h = await startHarness({ VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '3', VELMORA_TRUST_PROXY: trust });
+    const codes: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url: `/user/send-sms?mobile=${nextMobile()}`,
+        remoteAddress: proxy,
+        headers: { 'x-forwarded-for': `10.1.1.${i}, 9.9.9.9` },
+      });
+      codes.push((res.json() as { code: number }).code);
+    }
+    expect(codes.filter((c) => c === 0).length).toBe(passed);
+  });
+
+  test('two hops: the client is the entry the outer proxy appended, and each client has its own count', async () => {
+    h = await startHarness({ VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '1', VELMORA_TRUST_PROXY: '2' });
+    const send = (forwarded: string) =>
+      h!.app.inject({ method: 'POST', url: `/user/send-sms?mobile=${nextMobile()}`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } })
+        .then((r) => (r.json() as { code: number }).code);
+    expect(await send('6.6.6.6, 9.9.9.9, 10.0.0.2')).toBe(0);
+    expect(await send('7.7.7.7, 9.9.9.9, 10.0.0.2')).toBe(4029);
+    expect(await send('9.9.9.8, 10.0.0.2')).toBe(0);
+  });
+
+  test.each(['abc', '10.0.0.300', '33', '-1'])('VELMORA_TRUST_PROXY=%s stops the start with a message naming it', (raw) => {
+    expect(() => loadSettings({ VELMORA_TRUST_PROXY: raw })).toThrow(/VELMORA_TRUST_PROXY/);
   });
 
   test('the whole server sends a limited number of codes per minute', async () => {

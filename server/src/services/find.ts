@@ -21,11 +21,19 @@ export interface FindMatch {
 export const findKeywordMax = 50;
 
 /**
+ * The keyword without control characters (a NUL cannot travel to either database's text search, and none of them
+ * is anything a reader types), as other routes clean the text they take.
+ */
+export function findKeywordText(keyword: string): string {
+  return keyword.replace(/[\u0000-\u001f\u007f-\u009f]/g, '');
+}
+
+/**
  * Reads a typed keyword: text with Han characters is looked up by its characters (blank-separated terms, all of
  * which must occur); latin letters alone are pinyin. Returns null when nothing searchable is left.
  */
 export function parseFindKeyword(keyword: string, page: number, size: number): FindQuery | null {
-  const trimmed = keyword.trim();
+  const trimmed = findKeywordText(keyword).trim();
   if (trimmed === '') return null;
   if (!Array.from(trimmed).some(isHan)) {
     const key = pinyinQuery(trimmed);

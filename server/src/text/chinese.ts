@@ -144,8 +144,16 @@ export function clauseInitials(content: string): string {
     .join(' ');
 }
 
-/** A query typed as pinyin: latin letters only (blanks and apostrophes between syllables are dropped), lower case. */
+/**
+ * A query typed as pinyin: latin letters only (blanks and apostrophes between syllables are dropped), lower case.
+ * Tone marks are dropped ("jìngyèsī" is "jingyesi") and ü is written v, as the keys are ("nǚ", "nü" and "nv" alike).
+ */
 export function pinyinQuery(keyword: string): string | null {
-  const compact = keyword.replace(/[\s'’]/g, '').toLowerCase();
+  const compact = keyword
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/u\u0308/g, 'v')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[\s'’]/g, '');
   return /^[a-z]+$/.test(compact) ? compact : null;
 }

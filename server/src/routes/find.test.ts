@@ -2,6 +2,7 @@
 // with where the poem matches, page by page.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, typesOf, type Harness } from '../test/harness.ts';
+import { pinyinKeys } from '../text/chinese.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -43,6 +44,40 @@ describe('POST /quote/find', () => {
     const list = await found(keyword);
     expect(list.length).toBeGreaterThan(0);
     expect(isIt(list[0]!)).toBe(true);
+  });
+
+  // A title's name is what precedes its subtitle: "出塞" names 出塞·秦时明月汉时关, "念奴娇" every poem of the tune.
+  const tierOf = (f: Found, keyword: string, asPinyin: boolean): number => {
+    const name = f.title.split('·')[0]!;
+    if (asPinyin) {
+      // Initials abbreviate: a title or poet read in full leads; of initials, a poet's name comes first.
+      if ([f.title, name].some((t) => pinyinKeys(t).full === keyword)) return 0;
+      if (pinyinKeys(f.author).full === keyword) return 1;
+      if (pinyinKeys(f.author).initials === keyword) return 2;
+      return [f.title, name].some((t) => pinyinKeys(t).initials === keyword) ? 3 : 4;
+    }
+    if (f.title === keyword || name === keyword) return 0;
+    return f.author === keyword ? 1 : 2;
+  };
+  test.each([
+    ['出塞', false, '出塞·秦时明月汉时关', '古意'],
+    ['chusai', true, '出塞·秦时明月汉时关', undefined],
+    ['念奴娇', false, '念奴娇·野棠花落', undefined],
+    ['niannujiao', true, '念奴娇·野棠花落', undefined],
+    ['lb', true, undefined, '狼跋'],
+    ['jys', true, '静夜思', undefined],
+    ['静夜思', false, '静夜思', undefined],
+    ['王昌龄', false, undefined, undefined],
+    ['wangchangling', true, undefined, undefined],
+    ['塞上曲', false, '塞上曲·蝉鸣空桑林', undefined],
+  ])('lists whole-title matches first, then the poet, then lines (%s)', async (keyword, asPinyin, leads, later) => {
+    const list: Found[] = [];
+    for (let page = 1, more = await found(keyword); more.length > 0 && page <= 20; more = await found(keyword, ++page)) list.push(...more);
+    expect(list.length).toBeGreaterThan(0);
+    const tiers = list.map((f) => tierOf(f, keyword, asPinyin));
+    expect(tiers).toEqual([...tiers].sort((a, b) => a - b));
+    if (leads !== undefined) expect(list.filter((_, i) => tiers[i] === tiers[0]).map((f) => f.title)).toContain(leads);
+    if (later !== undefined) expect(list.findIndex((f) => f.title === later)).toBeGreaterThan(leads === undefined ? 0 : list.findIndex((f) => f.title === leads));
   });
 
   test('a line finds its poem, with that line as the best line and the words marked', async () => {

@@ -33,10 +33,10 @@ const queries: SearchQuery[] = [
 ];
 
 const finds: FindQuery[] = [
-  ...['李白', '静夜思', '月', '明月', '床前明月光', '春风 不度', '杜甫 秋'].map((k) => ({ kind: 'text' as const, terms: k.split(' '), page: 1, size: 20 })),
+  ...['李白', '静夜思', '月', '明月', '床前明月光', '春风 不度', '杜甫 秋', '出塞', '念奴娇', '塞上曲'].map((k) => ({ kind: 'text' as const, terms: k.split(' '), page: 1, size: 20 })),
   { kind: 'text', terms: ['月'], page: 3, size: 20 },
   { kind: 'text', terms: ['李白'], page: 2, size: 10 },
-  ...['libai', 'lb', 'jingyesi', 'jys', 'chuang', 'qian', 'ming', 'yue', 'dufu', 'xyz', 'li'].map((key) => ({ kind: 'pinyin' as const, key, page: 1, size: 20 })),
+  ...['libai', 'lb', 'jingyesi', 'jys', 'chuang', 'qian', 'ming', 'yue', 'dufu', 'xyz', 'li', 'chusai', 'niannujiao', 'cs'].map((key) => ({ kind: 'pinyin' as const, key, page: 1, size: 20 })),
   { kind: 'pinyin', key: 'ming', page: 2, size: 20 },
 ];
 

@@ -48,6 +48,8 @@ class Params {
 }
 
 const likePattern = (term: string): string => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** Titles that begin with a keyword as their name (the title's trigram index answers the anchored pattern). */
+const prefixPattern = (head: string): string => `${head.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function longMatch(p: Params, term: string, cols: Column[]): string {
   const pattern = p.add(likePattern(term), 'text');
@@ -151,20 +153,26 @@ const pinyinColumns: { sql: string; weight: string }[] = [
 ];
 
 /**
- * The find box's query: ids of one page, as the SQLite store answers it. Exact title or poet matches lead (in id
- * order), then the other matches without them: short Han queries in id order, longer ones ranked like the search;
+ * The find box's query: ids of one page, as the SQLite store answers it. Whole-title matches lead, then exact
+ * poet matches (each in id order), then the other matches without them: short Han queries in id order, longer
+ * ones ranked like the search;
  * pinyin keys exact for every key, substrings (trigram indexes) for three letters or more, ranked over the keys.
  */
 export async function findVerseIdsPg(db: Queryable, query: FindQuery): Promise<number[]> {
   const offset = (query.page - 1) * query.size;
   const exactArgs = new Params();
   let exactSql: string;
+  let tierSql: string;
   let rest: ((p: Params, exact: string) => Promise<string | null>) | null = null;
   if (query.kind === 'pinyin') {
     const key = query.key;
     if (key.length < 2) return [];
     const k = exactArgs.add(key, 'text');
-    exactSql = `SELECT verse_id AS id FROM verse_pinyin WHERE title_full = ${k} OR title_initials = ${k} OR author_full = ${k} OR author_initials = ${k}`;
+    const head = exactArgs.add(prefixPattern(`${key} `), 'text');
+    exactSql = `SELECT verse_id AS id FROM verse_pinyin WHERE title_full = ${k} OR title_full LIKE ${head} OR author_full = ${k}
+      OR title_initials = ${k} OR title_initials LIKE ${head} OR author_initials = ${k}`;
+    tierSql = `CASE WHEN title_full = ${k} OR title_full LIKE ${head} THEN 0 WHEN author_full = ${k} THEN 1
+      WHEN author_initials = ${k} THEN 2 ELSE 3 END`;
     if (key.length >= pinyinSubstringMin) {
       rest = async (p, exact) => {
         const like = (q: Params) => {
@@ -182,7 +190,9 @@ export async function findVerseIdsPg(db: Queryable, query: FindQuery): Promise<n
     if (terms.length === 0) return [];
     const single = terms.length === 1 ? terms[0]! : null;
     const t = exactArgs.add(single, 'text');
-    exactSql = `SELECT id FROM verses WHERE kind = ${VerseKind.POEM} AND (title = ${t} OR author = ${t})`;
+    const head = exactArgs.add(single === null ? null : prefixPattern(`${single}·`), 'text');
+    exactSql = `SELECT id FROM verses WHERE kind = ${VerseKind.POEM} AND (title = ${t} OR title LIKE ${head} OR author = ${t})`;
+    tierSql = `CASE WHEN title = ${t} OR title LIKE ${head} THEN 0 ELSE 1 END`;
     rest = async (p, exact) => {
       const plan = planPgSearch(terms, 'any');
       const planned = await verseQuery(db, plan, p);
@@ -191,7 +201,7 @@ export async function findVerseIdsPg(db: Queryable, query: FindQuery): Promise<n
       return `SELECT v.id FROM verses v WHERE ${planned.where.join(' AND ')} AND v.id NOT IN (${exact}) ORDER BY ${order}`;
     };
   }
-  const exact = (await db.query<{ id: number }>(`${exactSql} ORDER BY id`, exactArgs.values)).rows.map((r) => r.id);
+  const exact = (await db.query<{ id: number }>(`${exactSql} ORDER BY ${tierSql}, id`, exactArgs.values)).rows.map((r) => r.id);
   const ids = exact.slice(offset, offset + query.size);
   const wanted = query.size - ids.length;
   if (rest && wanted > 0) {

@@ -65,11 +65,21 @@ export function searchVerseIds(db: Db, query: SearchQuery): number[] {
   return (db.prepare(sql).all(...args) as { id: number }[]).map((r) => r.id);
 }
 
+/**
+ * The bounds of the titles that begin with a keyword as their name: "出塞" holds "出塞·秦时明月汉时关", whose
+ * subtitle is its opening words, and "念奴娇" every poem of that tune ("念奴娇·赤壁怀古"). In pinyin keys the
+ * subtitle follows a blank. Comparison is by code point (UTF-8 bytes), so the upper bound is the separator's
+ * successor and the range is answered by the title's index.
+ */
+export function titleKeyRange(keyword: string, separator: string): [string, string] {
+  return [keyword + separator, keyword + String.fromCodePoint(separator.codePointAt(0)! + 1)];
+}
+
 const ftsString = (s: string): string => `"${s.replace(/"/g, '""')}"`;
 
 /**
- * The find box's query: ids of one page. Exact title or poet matches lead (a short, indexed list), then the
- * index's other matches without them. Short Han queries go through the character index in id order, which is the
+ * The find box's query: ids of one page. Whole-title matches lead, then exact poet matches (a short, indexed list),
+ * then the index's other matches without them. Short Han queries go through the character index in id order, which is the
  * collections' order and needs no sort of every match (a single common character matches a third of the corpus);
  * longer ones through the trigram index, ranked like the search. Pinyin keys go through the keys computed at seed
  * time: exact (indexed) for every key, substrings by trigram for three letters or more.
@@ -78,12 +88,21 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
   const offset = (query.page - 1) * query.size;
   let exactSql: string;
   let exactArgs: unknown[];
+  let tierSql: string;
+  let tierArgs: unknown[];
   let rest: { sql: string; args: unknown[] } | null = null;
   if (query.kind === 'pinyin') {
     const key = query.key;
     if (key.length < 2) return [];
-    exactSql = 'SELECT verse_id AS id FROM verse_pinyin WHERE title_full = ? OR title_initials = ? OR author_full = ? OR author_initials = ?';
-    exactArgs = [key, key, key, key];
+    const [from, to] = titleKeyRange(key, ' ');
+    exactSql = `SELECT verse_id AS id FROM verse_pinyin WHERE title_full = ? OR (title_full >= ? AND title_full < ?) OR author_full = ?
+      OR title_initials = ? OR (title_initials >= ? AND title_initials < ?) OR author_initials = ?`;
+    exactArgs = [key, from, to, key, key, from, to, key];
+    // Initials abbreviate: a full reading outranks them, and two or three letters most often stand for a poet's
+    // name ("lb" 李白, "sd" 苏轼), so a poet by initials comes before a title by initials ("lb" 狼跋).
+    tierSql = `CASE WHEN title_full = ? OR (title_full >= ? AND title_full < ?) THEN 0 WHEN author_full = ? THEN 1
+      WHEN author_initials = ? THEN 2 ELSE 3 END`;
+    tierArgs = [key, from, to, key, key];
     if (key.length >= pinyinSubstringMin) {
       rest = {
         sql: `SELECT f.rowid AS id FROM verse_pinyin_fts f WHERE verse_pinyin_fts MATCH ? AND f.rowid NOT IN (${exactSql})
@@ -95,8 +114,11 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
     const terms = query.terms.map((t) => t.trim()).filter((t) => t.length > 0);
     if (terms.length === 0) return [];
     const single = terms.length === 1 ? terms[0]! : null;
-    exactSql = `SELECT id FROM verses WHERE kind = ${VerseKind.POEM} AND (title = ? OR author = ?)`;
-    exactArgs = single === null ? [null, null] : [single, single];
+    const [from, to] = single === null ? [null, null] : titleKeyRange(single, '·');
+    exactSql = `SELECT id FROM verses WHERE kind = ${VerseKind.POEM} AND (title = ? OR (title >= ? AND title < ?) OR author = ?)`;
+    exactArgs = [single, from, to, single];
+    tierSql = 'CASE WHEN title = ? OR (title >= ? AND title < ?) THEN 0 ELSE 1 END';
+    tierArgs = [single, from, to];
     const [primary, secondary] = planSearch(terms, 'any');
     if (primary) {
       const args: unknown[] = [primary.expression];
@@ -114,7 +136,7 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
       rest = { sql, args };
     }
   }
-  const exact = (db.prepare(`${exactSql} ORDER BY id`).all(...exactArgs) as { id: number }[]).map((r) => r.id);
+  const exact = (db.prepare(`${exactSql} ORDER BY ${tierSql}, id`).all(...exactArgs, ...tierArgs) as { id: number }[]).map((r) => r.id);
   const ids = exact.slice(offset, offset + query.size);
   const wanted = query.size - ids.length;
   if (rest && wanted > 0) {

@@ -89,7 +89,9 @@ function call(port, method, path, body, headers = {}) {
         let json = null;
         try {
           json = JSON.parse(text);
-        } catch {}
+        } catch {
+          // Not JSON: the text alone is reported.
+        }
         resolve({ status: res.statusCode, text, json });
       });
       res.on('error', reject);

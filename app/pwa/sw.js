@@ -10,8 +10,6 @@
 // The build (pwa/vite_plugin.ts) writes this file to the output folder with BUILD_ID and PRECACHE filled in; a new
 // build changes the file, which makes the browser install the new worker and replace the old shell cache.
 
-/* global self, caches, URL, Request, Response, fetch */
-
 const BUILD_ID = '__VELMORA_BUILD_ID__';
 /** Paths relative to the worker's scope. */
 const PRECACHE = /* __VELMORA_PRECACHE__ */ [];

@@ -125,7 +125,7 @@ const modes = /^(越调|双调|中吕|正宫|南吕|仙吕|商调|黄钟|大石�
 const favourites = ['马致远', '张养浩', '白朴', '关汉卿', '张可久', '乔吉', '贯云石', '卢挚', '徐再思', '睢景臣', '王和卿', '姚燧', '刘秉忠'];
 const qu = readJson<QuPoem[]>('yuanqu/yuanqu.json').filter((p) => {
   const text = p.paragraphs.join('');
-  return modes.test(p.title) && !/[《(（［\[□〔]/.test(text + p.author) && text.length >= 12 && text.length <= 80 && p.paragraphs.length <= 5;
+  return modes.test(p.title) && !/[《(（［[□〔]/.test(text + p.author) && text.length >= 12 && text.length <= 80 && p.paragraphs.length <= 5;
 });
 const rank = (a: string): number => { const i = favourites.indexOf(a); return i < 0 ? favourites.length : i; };
 qu.sort((a, b) => rank(a.author) - rank(b.author));

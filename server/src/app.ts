@@ -18,7 +18,7 @@ import type { AppContext } from './http/context.ts';
 import { ConsoleSmsSender, TestSmsSender, type SmsSender } from './services/sms.ts';
 import { SmsLogin } from './services/login.ts';
 import { WechatLogin } from './services/wechat.ts';
-import { inlinePoetTasks, workerPoetTasks, type PoetTasks } from './services/poet/pool.ts';
+import { inlinePoetTasks, workerPoetTasks } from './services/poet/pool.ts';
 import { OpenAiWriter } from './services/poet/openai.ts';
 import type { PoemWriter } from './services/poet/types.ts';
 import { homeRoutes } from './routes/home.ts';

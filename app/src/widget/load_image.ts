@@ -1,9 +1,6 @@
 // Picture sources shared by every screen: asset paths, the safety check for network addresses, and the rule that
 // decides what LoadImage shows for a given source text.
 
-export { default as LoadImage } from './load_image.vue';
-export { default as LoadAssetImage } from './load_asset_image.vue';
-
 export type ImageFit = 'cover' | 'contain' | 'fill';
 
 /** Asset names are plain file names; anything else (a path, a scheme, a query) is not one of our pictures. */

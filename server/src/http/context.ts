@@ -51,7 +51,7 @@ export function requireViewer(req: FastifyRequest): number {
 export function originOf(req: FastifyRequest, settings: Settings): string {
   if (settings.publicUrl !== '') return settings.publicUrl;
   const host = req.host;
-  if (typeof host === 'string' && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${req.protocol}://${host}`;
+  if (typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `${req.protocol}://${host}`;
   return `http://${settings.host}:${settings.port}`;
 }
 

@@ -49,7 +49,8 @@ async function drawn() {
 const checkPictures = (wrapper: Awaited<ReturnType<typeof drawn>>['wrapper'], group: number) =>
   wrapper
     .findAll('.item-select')
-    [group].findAll('.composer-check')
+    .at(group)!
+    .findAll('.composer-check')
     .map((img) => (img.attributes('src') ?? '').replace(/^.*\/(\w+)\.png$/, '$1'));
 
 describe('ComposerView', () => {

@@ -20,6 +20,8 @@ const serverEnv = {
   VELMORA_SMS_INTERVAL_S: '0',
   // Every journey logs its own numbers in from this one machine; the per-address limit is for the public.
   VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '100000',
+  // Parallel journeys ask for the fonts of their first screens from this one address at the same moment.
+  VELMORA_GLYPH_PER_ADDRESS: '10000',
 };
 
 const webServer =

@@ -38,6 +38,8 @@ import { MemoryLimitStore, type LimitStore } from './limits/limits.ts';
 import { Limits } from './limits/policy.ts';
 import { RedisLimitStore } from './limits/redis.ts';
 import { openRedis } from './data/redis/client.ts';
+import { GlyphCutter } from './fonts/glyphs.ts';
+import { inlineGlyphTasks, workerGlyphTasks, type GlyphTasks } from './fonts/pool.ts';
 import { RedisSmsStore } from './data/redis/sms.ts';
 
 export interface BuildOptions {
@@ -52,6 +54,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Where the limits count; one process's memory unless several instances share a store. */
   limitStore?: LimitStore;
+  /** Where glyph cuts run (tests hold them to fill the queue); the settings' worker pool by default. */
+  glyphTasks?: GlyphTasks;
 }
 
 /** Path prefixes served by the API; every other GET falls back to the app's index.html. */
@@ -118,6 +122,8 @@ export function createContext(options: BuildOptions): AppContext {
       yield* await poet.write(request);
     },
   };
+  const glyphTasks = options.glyphTasks ?? (settings.glyphs.workers > 0 ? workerGlyphTasks(settings.glyphs.workers) : inlineGlyphTasks());
+  const glyphs = new GlyphCutter(join(settings.appDir, 'assets'), glyphTasks, settings.glyphs);
   const writer: PoemWriter =
     settings.genBackend === 'openai' ? new OpenAiWriter(settings.openai, options.fetchImpl ?? fetch) : embedded;
   return {
@@ -130,6 +136,8 @@ export function createContext(options: BuildOptions): AppContext {
     writer,
     poet,
     uploadsDir,
+    glyphs,
+    glyphTasks,
     limits,
     redis,
     now,
@@ -186,6 +194,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   registerCors(app, ctx.settings.corsOrigins);
 
   app.addHook('onClose', async () => ctx.poet.close());
+  app.addHook('onClose', async () => ctx.glyphTasks.close());
   app.addHook('onClose', async () => {
     await ctx.redis?.quit().catch(() => undefined);
   });
@@ -250,7 +259,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   const appDir = ctx.settings.appDir;
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
-    await registerAppFiles(app, appDir);
+    await registerAppFiles(app, appDir, ctx.glyphs);
   }
 
   app.setNotFoundHandler(async (req, reply) => {

@@ -43,6 +43,8 @@ export interface Settings {
   http: HttpSettings;
   /** Worker threads that write and find poems off the event loop. */
   poetWorkers: number;
+  /** Glyph cuts of the app's font files (`?text=`): worker threads, waiting cuts, cuts per client address. */
+  glyphs: { workers: number; queue: number; perAddress: number };
   /** postgres://… to keep the data in PostgreSQL instead of the embedded SQLite file; empty = SQLite. */
   databaseUrl: string;
   /** Connections each server process keeps open to PostgreSQL. */
@@ -143,6 +145,11 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: 
   throw new SettingsError(`${name} 只能是 ${allowed.join(' / ')}，收到 "${raw}"`);
 }
 
+/** Cutting glyphs is rare once the answers are cached: two threads at most, one on a small machine. */
+export function defaultGlyphWorkers(cores: number = availableParallelism()): number {
+  return Math.max(1, Math.min(2, cores - 1));
+}
+
 /** Leaves a core to the event loop, and a few workers are enough for a handful of concurrent poems each. */
 export function defaultPoetWorkers(cores: number = availableParallelism()): number {
   return Math.max(1, Math.min(4, cores - 1));
@@ -218,6 +225,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     },
     poetWorkers: integer(env, 'VELMORA_POET_WORKERS', defaultPoetWorkers(), 0, 64),
+    glyphs: {
+      workers: integer(env, 'VELMORA_GLYPH_WORKERS', defaultGlyphWorkers(), 0, 16),
+      queue: integer(env, 'VELMORA_GLYPH_QUEUE', 32, 0, 10_000),
+      perAddress: integer(env, 'VELMORA_GLYPH_PER_ADDRESS', 8, 1, 10_000),
+    },
     databaseUrl,
     databasePoolSize: integer(env, 'VELMORA_DB_POOL_SIZE', 10, 1, 500),
     redisUrl,

@@ -6,15 +6,16 @@
 // - Files the build names by their content hash (assets/name-HASH.ext) never change under their URL: they may be
 //   kept for a year without asking again. Everything else of the app (index.html, the manifest, the service worker,
 //   the public pictures) keeps its URL across builds, so a browser must revalidate it on every use.
-// - A font range file asked for with `?text=` comes cut down to those characters (see glyph_subset.ts).
+// - A font range file asked for with `?text=` comes cut down to those characters (see ../fonts/glyphs.ts).
 // - Replies built per request (JSON, the drawn SVG pictures, the app's page for a route path) are compressed on the
 //   fly once they are large enough to gain from it. The poem event stream is written to the socket directly and is
 //   never buffered by this.
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { join, relative, sep } from 'node:path';
-import { GlyphSubsetter } from './glyph_subset.ts';
+import { relative, sep } from 'node:path';
+import type { GlyphCutter } from '../fonts/glyphs.ts';
+import { Code } from './envelope.ts';
 
 /** Replies smaller than this go out as they are: a compressed copy would save less than a packet. */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
@@ -46,17 +47,26 @@ function glyphRequest(url: string): { file: string; text: string } | null {
   return text === null ? null : { file, text };
 }
 
-/** Serves the built app from `appDir` at the root, precompressed copies first. */
-export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
-  const glyphs = new GlyphSubsetter(join(appDir, 'assets'));
+/**
+ * Serves the built app from `appDir` at the root, precompressed copies first; `glyphs` cuts the font files asked for
+ * with `?text=` (its cuts run off the event loop, see ../fonts/).
+ */
+export async function registerAppFiles(app: FastifyInstance, appDir: string, glyphs: GlyphCutter): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return;
     const asked = glyphRequest(req.url);
     if (!asked) return;
-    const answer = await glyphs.subset(asked.file, asked.text);
+    const answer = await glyphs.subset(asked.file, asked.text, req.ip);
     if (answer.kind === 'whole') return;
     if (answer.kind === 'bad') {
-      return reply.status(400).type('text/plain; charset=utf-8').send('text: 1 to 256 characters');
+      return reply.status(400).send({ code: Code.BAD_INPUT, msg: '字体文字应为1到256个字符' });
+    }
+    // The app draws the text in its other faces meanwhile and asks again on the next screen.
+    if (answer.kind === 'busy') {
+      return reply.status(503).header('Retry-After', '1').send({ code: Code.UNAVAILABLE, msg: '服务繁忙，请稍后再试' });
+    }
+    if (answer.kind === 'limited') {
+      return reply.status(429).header('Retry-After', '1').send({ code: Code.TOO_MANY, msg: '请求太频繁，请稍后再试' });
     }
     return reply.header('Cache-Control', IMMUTABLE).type('font/woff2').send(answer.body);
   });

@@ -11,6 +11,8 @@ import type { PoetTasks } from '../services/poet/pool.ts';
 import type { Limits } from '../limits/policy.ts';
 import type { Redis } from '../data/redis/client.ts';
 import type { PoemWriter } from '../services/poet/types.ts';
+import type { GlyphCutter } from '../fonts/glyphs.ts';
+import type { GlyphTasks } from '../fonts/pool.ts';
 import { notLoggedIn } from './envelope.ts';
 import { Presenter } from './records.ts';
 
@@ -27,6 +29,9 @@ export interface AppContext {
   /** The embedded composer and the search-mode finder, on worker threads (or inline with 0 workers). */
   poet: PoetTasks;
   uploadsDir: string;
+  /** Cuts the app's font files to a text, on worker threads (inline with 0 workers). */
+  glyphs: GlyphCutter;
+  glyphTasks: GlyphTasks;
   /** Rate and concurrency limits (SMS, poem streams, works, uploads). */
   limits: Limits;
   /** The shared Redis of several instances (SMS codes, limits); null when this process keeps them itself. */

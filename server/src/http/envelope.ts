@@ -15,6 +15,8 @@ export const Code = {
   FILE_TYPE: 4150,
   UPSTREAM: 5020,
   INTERNAL: 5000,
+  /** A part the server needs (database, Redis) is unreachable, or the server is too busy for this request now. */
+  UNAVAILABLE: 5030,
 } as const;
 
 export class ApiError extends Error {

@@ -11,6 +11,7 @@ import { seedDatabase } from '../db/seed.ts';
 import { seedPg } from '../db/pg_seed.ts';
 import { buildApp } from '../app.ts';
 import type { AppContext } from '../http/context.ts';
+import type { GlyphTasks } from '../fonts/pool.ts';
 import { dropDatabase, freshTestDatabase, testBackend, testRedisUrl } from './backends.ts';
 
 export interface Harness {
@@ -76,13 +77,13 @@ export async function testEnvironment(dataDir: string, env: Record<string, strin
   return { env: { ...withPg, ...env }, cleanup: () => dropDatabase(database.name) };
 }
 
-export async function startHarness(env: Record<string, string> = {}, options: { now?: () => number; fetchImpl?: typeof fetch; logStream?: { write(line: string): void } } = {}): Promise<Harness> {
+export async function startHarness(env: Record<string, string> = {}, options: { now?: () => number; fetchImpl?: typeof fetch; logStream?: { write(line: string): void }; glyphTasks?: GlyphTasks } = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-test-'));
   const prepared = await testEnvironment(dataDir, env);
   const settings: Settings = loadSettings(prepared.env);
   const { backend } = await openBackend(settings, { seedFile: paths.seedFile, now: options.now });
   const printed: string[] = [];
-  const { app, ctx } = await buildApp({ settings, backend, now: options.now, fetchImpl: options.fetchImpl, logStream: options.logStream, print: (l) => printed.push(l) });
+  const { app, ctx } = await buildApp({ settings, backend, now: options.now, fetchImpl: options.fetchImpl, logStream: options.logStream, glyphTasks: options.glyphTasks, print: (l) => printed.push(l) });
   const call: Harness['call'] = async (method, url, body, token) => {
     const opts: InjectOptions = { method, url, headers: { 'content-type': 'application/json', ...(token ? { token } : {}) } };
     if (body !== undefined) opts.payload = JSON.stringify(body);

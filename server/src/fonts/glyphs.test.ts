@@ -1,16 +1,17 @@
 // Font range files cut down to the characters a screen draws: the same glyphs as the whole file, a fraction of its
 // size, one spelling per set of characters, and the whole file whenever there is nothing sensible to cut.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import * as fontkit from 'fontkit';
 import { startHarness, type Harness } from '../test/harness.ts';
-import { IMMUTABLE } from './app_files.ts';
+import { IMMUTABLE } from '../http/app_files.ts';
 import { convert } from 'fontverter';
-import { readVerticalForms, tablesOf } from './font_merge.ts';
-import { MAX_SUBSET_CHARS, subsetCharacters } from './glyph_subset.ts';
+import { readVerticalForms, tablesOf } from './merge.ts';
+import { MAX_SUBSET_CHARS, subsetCharacters } from './glyphs.ts';
+import type { GlyphTasks } from './pool.ts';
 
 const fontFiles = join(dirname(createRequire(import.meta.url).resolve('lxgw-wenkai-webfont/package.json')), 'files');
 // Two range files of the calligraphic face as the build names them: common ideographs, and the one holding the
@@ -177,5 +178,88 @@ describe('subsetCharacters', () => {
     ['\ud800', null],
   ])('%j → %j', (text, chars) => {
     expect(subsetCharacters(text)).toEqual(chars);
+  });
+});
+
+describe('cuts run on worker threads', () => {
+  test('a cut the cache does not hold is made by the pool, and the next equal request is served without it', async () => {
+    const pooled = await startHarness({ VELMORA_APP_DIR: appDir, VELMORA_GLYPH_WORKERS: '1' });
+    try {
+      const asked = charactersOf(IDEOGRAPHS, 3, 120);
+      const first = await pooled.app.inject({ method: 'GET', url: url(`${SHEET}.woff2`, `${asked}，`) });
+      expect(first.statusCode).toBe(200);
+      expect(pooled.ctx.glyphTasks.threads).toBe(1);
+      expect(pooled.ctx.glyphTasks.completed()).toBe(1);
+      const again = await pooled.app.inject({ method: 'GET', url: url(`${SHEET}.woff2`, [...asked].reverse().join('') + '，') });
+      expect(Buffer.compare(again.rawPayload, first.rawPayload)).toBe(0);
+      expect(pooled.ctx.glyphTasks.completed()).toBe(1);
+    } finally {
+      await pooled.close();
+    }
+  });
+});
+
+/** Glyph tasks that finish only when the test says so, each with a font-looking answer. */
+function heldTasks(threads: number) {
+  const waiting: Array<() => void> = [];
+  let completed = 0;
+  const tasks: GlyphTasks = {
+    threads,
+    run: () => new Promise<Buffer>((resolve) => waiting.push(() => {
+      completed += 1;
+      resolve(Buffer.from('wOF2 cut'));
+    })),
+    completed: () => completed,
+    close: async () => undefined,
+  };
+  return { tasks, releaseAll: () => waiting.splice(0).forEach((go) => go()), waiting };
+}
+
+describe('a bounded queue and a share per client address', () => {
+  const ideograph = (i: number) => String.fromCodePoint(0x4e00 + i);
+  const ask = (harness: Harness, text: string, remoteAddress: string) =>
+    harness.app.inject({ method: 'GET', url: url(IDEOGRAPHS, text), remoteAddress });
+
+  test('a cut beyond the queue is a 503 envelope, beyond the address\'s share a 429; cached and shared cuts pass', async () => {
+    const held = heldTasks(1);
+    const limited = await startHarness({ VELMORA_APP_DIR: appDir, VELMORA_GLYPH_QUEUE: '2', VELMORA_GLYPH_PER_ADDRESS: '2' }, { glyphTasks: held.tasks });
+    try {
+      // One running and two waiting fill the pool: three addresses, different texts.
+      const running = [ask(limited, ideograph(1), '10.0.0.1'), ask(limited, ideograph(2), '10.0.0.1'), ask(limited, ideograph(3), '10.0.0.2')];
+      await vi.waitFor(() => expect(held.waiting.length).toBe(3));
+      // The same address a third time: its share is used up.
+      const third = await ask(limited, ideograph(4), '10.0.0.1');
+      expect(third.statusCode).toBe(429);
+      expect(third.json()).toEqual({ code: 4029, msg: '请求太频繁，请稍后再试' });
+      expect(third.headers['retry-after']).toBe('1');
+      // Another address: the queue is full.
+      const busy = await ask(limited, ideograph(5), '10.0.0.3');
+      expect(busy.statusCode).toBe(503);
+      expect(busy.json()).toEqual({ code: 5030, msg: '服务繁忙，请稍后再试' });
+      expect(busy.headers['x-content-type-options']).toBe('nosniff');
+      // A text someone is already waiting for costs nothing more: it shares that cut.
+      const shared = ask(limited, ideograph(3), '10.0.0.3');
+      held.releaseAll();
+      for (const res of [...(await Promise.all(running)), await shared]) {
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('font/woff2');
+      }
+      expect(held.tasks.completed()).toBe(3);
+      // Answers made are served from memory while the queue is full again.
+      const refill = [ask(limited, ideograph(6), '10.0.0.4'), ask(limited, ideograph(7), '10.0.0.5'), ask(limited, ideograph(8), '10.0.0.6')];
+      await vi.waitFor(() => expect(held.waiting.length).toBe(3));
+      expect((await ask(limited, ideograph(1), '10.0.0.1')).statusCode).toBe(200);
+      expect((await ask(limited, ideograph(9), '10.0.0.7')).statusCode).toBe(503);
+      held.releaseAll();
+      await Promise.all(refill);
+      // Once the cuts are done the address has its share again.
+      expect((await Promise.all([ask(limited, ideograph(10), '10.0.0.1'), ask(limited, ideograph(11), '10.0.0.1'), (async () => {
+        await vi.waitFor(() => expect(held.waiting.length).toBe(2));
+        held.releaseAll();
+        return null;
+      })()])).slice(0, 2).map((r) => r!.statusCode)).toEqual([200, 200]);
+    } finally {
+      await limited.close();
+    }
   });
 });

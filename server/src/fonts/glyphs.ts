@@ -6,16 +6,19 @@
 //
 // A screen's characters can also come in one file for the whole face: `assets/<stylesheet name>.woff2?text=…` names the
 // face's stylesheet (assets/<name>.css, the build's @font-face rules); the characters are cut from each range file
-// that holds them and joined into one font (font_merge.ts). One request instead of ten for a poem card.
+// that holds them and joined into one font (merge.ts). One request instead of ten for a poem card.
 //
 // The URL names the build's file by its content hash and the characters themselves, so an answer never changes under
 // its URL and is cached like the file. Any other host simply ignores the query and sends the whole range file, which
 // draws the same glyphs (and has no file under the stylesheet's name, which the app then does without).
-import subsetFont from 'subset-font';
-import { convert } from 'fontverter';
+//
+// Cutting costs up to most of a second of CPU for a screenful of characters, so it never runs on the event loop:
+// the cuts go to worker threads (pool.ts), at most `queue` of them wait there, and one client address may have at
+// most `perAddress` cuts waiting or running. Answers already made (or being made for someone else) are served from
+// memory without counting against either.
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { mergeFonts } from './font_merge.ts';
+import type { GlyphTask, GlyphTasks } from './pool.ts';
 
 /** At most this many different characters in one request: a screen's worth, not a font's. */
 export const MAX_SUBSET_CHARS = 256;
@@ -27,6 +30,10 @@ export type SubsetAnswer =
   | { kind: 'font'; body: Buffer }
   /** The text is empty, too long or not text: the caller answers 400. */
   | { kind: 'bad' }
+  /** Every worker is busy and the queue is full: the caller answers 503, the client tries later or does without. */
+  | { kind: 'busy' }
+  /** This client address already has its share of cuts under way: the caller answers 429. */
+  | { kind: 'limited' }
   /**
    * Not a font file of this build, or one that could not be cut: the request goes on to the plain file handling,
    * which sends the whole file (or a 404).
@@ -71,8 +78,22 @@ export function sheetRules(css: string): SheetRule[] {
   return rules;
 }
 
+/** The characters of `text` grouped by the range file of the stylesheet that serves each (a later rule wins). */
+export function groupByRule(rules: SheetRule[], text: string): Map<string, string> {
+  const groups = new Map<string, string>();
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    for (let i = rules.length - 1; i >= 0; i--) {
+      if (!rules[i]!.ranges.some(([a, b]) => cp >= a && cp <= b)) continue;
+      groups.set(rules[i]!.file, (groups.get(rules[i]!.file) ?? '') + ch);
+      break;
+    }
+  }
+  return groups;
+}
+
 /** A map that forgets its least recently used entries beyond `max`. */
-class Recent<V> {
+export class Recent<V> {
   private readonly entries = new Map<string, V>();
   constructor(private readonly max: number) {}
 
@@ -96,62 +117,80 @@ class Recent<V> {
   }
 }
 
-export class GlyphSubsetter {
-  /** Range files unpacked to plain TrueType (the subsetter reads only that); ~150 KB each. */
-  private readonly unpacked = new Recent<Promise<Buffer | null>>(32);
+export interface GlyphLimits {
+  /** Cuts that may wait for a worker beyond the ones running; one more is refused as busy. */
+  queue: number;
+  /** Cuts one client address may have waiting or running at once. */
+  perAddress: number;
+}
+
+export class GlyphCutter {
   /** Stylesheets' rules, by stylesheet file. */
   private readonly sheets = new Recent<Promise<SheetRule[] | null>>(8);
   /** Finished answers (and ones being made, so that equal requests arriving together share the work). */
   private readonly answers = new Recent<Promise<Buffer | null>>(1024);
+  private pending = 0;
+  private readonly byAddress = new Map<string, number>();
 
-  constructor(private readonly assetsDir: string) {}
+  constructor(
+    private readonly assetsDir: string,
+    private readonly tasks: GlyphTasks,
+    private readonly limits: GlyphLimits,
+  ) {}
 
-  async subset(file: string, text: string): Promise<SubsetAnswer> {
+  async subset(file: string, text: string, address = ''): Promise<SubsetAnswer> {
     if (!FONT_FILE.test(file)) return { kind: 'whole' };
     const chars = subsetCharacters(text);
     if (!chars) return { kind: 'bad' };
     const key = `${file}\n${chars.join('')}`;
     let answer = this.answers.get(key);
     if (!answer) {
-      answer = this.make(file, chars.join(''));
-      this.answers.set(key, answer);
-      // A failure is not kept: the next request tries again.
-      void answer.then((body) => body ?? this.answers.delete(key));
+      const task = await this.taskFor(file, chars.join(''));
+      if (!task) return { kind: 'whole' };
+      // Looked up again: an equal request may have started the same cut while the files were looked at.
+      answer = this.answers.get(key);
+      if (!answer) {
+        const mine = this.byAddress.get(address) ?? 0;
+        if (mine >= this.limits.perAddress) return { kind: 'limited' };
+        if (this.pending >= this.tasks.threads + this.limits.queue) return { kind: 'busy' };
+        answer = this.start(task, address);
+        this.answers.set(key, answer);
+        // A failure is not kept: the next request tries again.
+        void answer.then((body) => body ?? this.answers.delete(key));
+      }
     }
     const body = await answer;
     return body ? { kind: 'font', body } : { kind: 'whole' };
   }
 
-  private async make(file: string, text: string): Promise<Buffer | null> {
+  /** Cuts waiting for or running on a worker now. */
+  get inFlight(): number {
+    return this.pending;
+  }
+
+  private async start(task: GlyphTask, address: string): Promise<Buffer | null> {
+    this.pending += 1;
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     try {
-      const sfnt = await this.unpack(file);
-      if (sfnt) return await subsetFont(sfnt, text, { targetFormat: 'woff2' });
-      const rules = await this.rulesOf(file.replace(/\.woff2$/, '.css'));
-      return rules ? await this.joined(rules, text) : null;
+      return await this.tasks.run(task);
     } catch {
       return null;
+    } finally {
+      this.pending -= 1;
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left <= 0) this.byAddress.delete(address);
+      else this.byAddress.set(address, left);
     }
   }
 
-  /** The characters cut from each range file of the stylesheet that holds them (a later rule wins), as one font. */
-  private async joined(rules: SheetRule[], text: string): Promise<Buffer | null> {
-    const groups = new Map<string, string>();
-    for (const ch of text) {
-      const cp = ch.codePointAt(0)!;
-      for (let i = rules.length - 1; i >= 0; i--) {
-        if (!rules[i]!.ranges.some(([a, b]) => cp >= a && cp <= b)) continue;
-        groups.set(rules[i]!.file, (groups.get(rules[i]!.file) ?? '') + ch);
-        break;
-      }
-    }
-    const parts: Buffer[] = [];
-    for (const [file, chars] of groups) {
-      const sfnt = await this.unpack(file);
-      if (!sfnt) return null;
-      parts.push(await subsetFont(sfnt, chars, { targetFormat: 'truetype' }));
-    }
-    if (parts.length === 0) return null;
-    return convert(parts.length === 1 ? parts[0]! : mergeFonts(parts), 'woff2');
+  /** What to cut for a file name: the range file itself, or the range files of the stylesheet of that name. */
+  private async taskFor(file: string, text: string): Promise<GlyphTask | null> {
+    const path = join(this.assetsDir, file);
+    if (await isFile(path)) return { parts: [{ path, text }], join: false };
+    const rules = await this.rulesOf(file.replace(/\.woff2$/, '.css'));
+    if (!rules) return null;
+    const parts = [...groupByRule(rules, text)].map(([name, chars]) => ({ path: join(this.assetsDir, name), text: chars }));
+    return parts.length === 0 ? null : { parts, join: true };
   }
 
   private rulesOf(sheet: string): Promise<SheetRule[] | null> {
@@ -165,29 +204,12 @@ export class GlyphSubsetter {
     }
     return pending;
   }
+}
 
-  private unpack(file: string): Promise<Buffer | null> {
-    let pending = this.unpacked.get(file);
-    if (!pending) {
-      pending = this.read(file);
-      this.unpacked.set(file, pending);
-      void pending.then((sfnt) => sfnt ?? this.unpacked.delete(file));
-    }
-    return pending;
-  }
-
-  private async read(file: string): Promise<Buffer | null> {
-    const path = join(this.assetsDir, file);
-    try {
-      if (!(await stat(path)).isFile()) return null;
-    } catch {
-      return null;
-    }
-    try {
-      return await convert(await readFile(path), 'truetype');
-    } catch {
-      // Not a font after all (or a damaged one): the whole file goes out as it is.
-      return null;
-    }
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
   }
 }

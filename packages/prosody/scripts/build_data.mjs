@@ -47,7 +47,25 @@ const split = (json, levelKey, obliqueKey) =>
     [name, 'p', uniq(lists[levelKey] ?? [])],
     [name, 'z', uniq(lists[obliqueKey] ?? [])],
   ]);
-const cilin = split(read('Cilin_Rhyme.json'), '平声', '仄声');
+const cilinJson = read('Cilin_Rhyme.json');
+const cilin = split(
+  Object.fromEntries(Object.entries(cilinJson).filter(([, lists]) => !lists['入声'])),
+  '平声',
+  '仄声',
+);
+// 第十五 to 第十九部 hold the 入声 only. The table lists few of them; the 入声 groups of 平水韵 give the rest by the
+// standard correspondence of the two books.
+const RU_SHENG = [
+  ['第十五部', ['一屋', '二沃']],
+  ['第十六部', ['三觉', '十药']],
+  ['第十七部', ['四质', '十一陌', '十二锡', '十三职', '十四缉']],
+  ['第十八部', ['五物', '六月', '七曷', '八黠', '九屑', '十六叶']],
+  ['第十九部', ['十五合', '十七洽']],
+];
+for (const [name, groups] of RU_SHENG) {
+  const fromPingshui = groups.flatMap((g) => pingshuiJson['入声部']?.[`入声${g}`] ?? []);
+  cilin.push([name, 'z', uniq([...fromPingshui, ...(cilinJson[name]?.['入声'] ?? [])])]);
+}
 const xinyun = split(read('Xinyun_Rhyme.json'), '平', '仄');
 
 const rows = (list) => list.map((row) => `  ${JSON.stringify(row)},`).join('\n');

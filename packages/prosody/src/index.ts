@@ -55,3 +55,36 @@ export {
   type PoemForm,
 } from './analyze.js';
 export { looksLikeCiTitle } from './ci_tunes.js';
+export {
+  answers,
+  parallelClassOf,
+  parallelOf,
+  type CoupletParallel,
+  type ParallelGrade,
+  type ParallelPosition,
+  type ParallelTier,
+} from './parallel.js';
+export {
+  checkCi,
+  chineseNumber,
+  ciSyllables,
+  ciToneOf,
+  ciTunes,
+  findTune,
+  fitVariant,
+  guessTune,
+  tongYaGroup,
+  tuneHasLength,
+  tuneOfTitle,
+  type CheckCiOptions,
+  type CiCheck,
+  type CiFault,
+  type CiFaultKind,
+  type CiFit,
+  type CiFoot,
+  type CiMark,
+  type CiSyllable,
+  type CiTongYa,
+  type CiTune,
+  type CiVariant,
+} from './cipu.js';

@@ -31,6 +31,7 @@ import { userRoutes } from './routes/user.ts';
 import { poetRoutes } from './routes/poet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pictureRoutes } from './routes/pictures.ts';
+import { reciteRoutes } from './routes/recite.ts';
 import { registerAppFiles, registerCompression } from './http/app_files.ts';
 import { limitConnections, serverOptions, wasDropped } from './http/connections.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -59,7 +60,7 @@ export interface BuildOptions {
 }
 
 /** Path prefixes served by the API; every other GET falls back to the app's index.html. */
-const apiPrefixes = ['/home/', '/quote/', '/category/', '/comment/', '/interact/', '/circle/', '/file/', '/user/', '/poet/', '/pages/', '/placeholder/', '/static/', '/uploads/', '/__test/'];
+const apiPrefixes = ['/home/', '/quote/', '/category/', '/comment/', '/interact/', '/circle/', '/file/', '/user/', '/poet/', '/recite/', '/pages/', '/placeholder/', '/static/', '/uploads/', '/__test/'];
 
 export function isApiPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
@@ -242,6 +243,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   fileRoutes(app, ctx);
   userRoutes(app, ctx);
   poetRoutes(app, ctx);
+  reciteRoutes(app, ctx);
   pageRoutes(app, ctx);
   pictureRoutes(app, ctx);
 

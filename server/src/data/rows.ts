@@ -1,6 +1,6 @@
 // The rows of the tables as both database backends read them (the same column names on SQLite and PostgreSQL),
 // and how each becomes the server's own record (data/stores.ts).
-import type { Comment, Interaction, Post, PostAttachment, StoredFile, User, Verse, Work } from './stores.ts';
+import type { Comment, Interaction, Post, PostAttachment, ReciteCard, ReciteText, StoredFile, User, Verse, Work } from './stores.ts';
 
 export interface UserRow {
   id: number;
@@ -187,3 +187,66 @@ export function toPosts(rows: PostRow[], attachments: PostAttachmentRow[]): Post
     attachments: byPost.get(r.id) ?? [],
   }));
 }
+
+export interface ReciteCardRow {
+  user_id: number;
+  kind: number;
+  item_id: number;
+  state: number;
+  due_at: number;
+  stability: number;
+  difficulty: number;
+  elapsed_days: number;
+  scheduled_days: number;
+  learning_steps: number;
+  reps: number;
+  lapses: number;
+  last_review_at: number | null;
+  added_at: number;
+  first_review_at: number | null;
+}
+
+export const toReciteCard = (r: ReciteCardRow): ReciteCard => ({
+  userId: r.user_id,
+  kind: r.kind,
+  itemId: r.item_id,
+  state: r.state,
+  dueAt: r.due_at,
+  stability: r.stability,
+  difficulty: r.difficulty,
+  elapsedDays: r.elapsed_days,
+  scheduledDays: r.scheduled_days,
+  learningSteps: r.learning_steps,
+  reps: r.reps,
+  lapses: r.lapses,
+  lastReviewAt: r.last_review_at,
+  addedAt: r.added_at,
+  firstReviewAt: r.first_review_at,
+});
+
+/** The columns of recite_cards in the order `reciteCardValues` gives them. */
+export const reciteCardColumns =
+  'user_id, kind, item_id, state, due_at, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, last_review_at, added_at, first_review_at';
+
+export const reciteCardValues = (c: ReciteCard): (number | null)[] => [
+  c.userId, c.kind, c.itemId, c.state, c.dueAt, c.stability, c.difficulty, c.elapsedDays, c.scheduledDays, c.learningSteps,
+  c.reps, c.lapses, c.lastReviewAt, c.addedAt, c.firstReviewAt,
+];
+
+export interface ReciteTextRow {
+  id: number;
+  user_id: number;
+  title: string;
+  author: string;
+  content: string;
+  created_at: number;
+}
+
+export const toReciteText = (r: ReciteTextRow): ReciteText => ({
+  id: r.id,
+  userId: r.user_id,
+  title: r.title,
+  author: r.author,
+  content: r.content,
+  createdAt: r.created_at,
+});

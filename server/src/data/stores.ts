@@ -300,4 +300,101 @@ export interface Stores {
   posts: PostStore;
   works: WorkStore;
   settings: SettingStore;
+  recite: ReciteStore;
+}
+
+/** What a recitation card is of: a poem of the library (a verse id) or a text the reader brought (recite_texts). */
+export const ReciteKind = { VERSE: 1, TEXT: 2 } as const;
+
+export interface ReciteItem {
+  kind: number;
+  itemId: number;
+}
+
+/**
+ * One poem on a reader's recitation list and its spaced-repetition state (the scheduler's card: stability,
+ * difficulty, counters), as the scheduler in services/recite.ts reads and writes it.
+ */
+export interface ReciteCard extends ReciteItem {
+  userId: number;
+  /** 0 new (never recited), 1 learning, 2 review, 3 relearning. */
+  state: number;
+  dueAt: number;
+  stability: number;
+  difficulty: number;
+  elapsedDays: number;
+  scheduledDays: number;
+  learningSteps: number;
+  reps: number;
+  lapses: number;
+  lastReviewAt: number | null;
+  /** When the poem was put on the list. */
+  addedAt: number;
+  /** When it was recited for the first time: the day it counts as one of that day's new poems. */
+  firstReviewAt: number | null;
+}
+
+export interface ReciteReview extends ReciteItem {
+  userId: number;
+  /** Made by the client, unique per account: a review sent twice (a retry, a second phone's outbox) counts once. */
+  reviewId: string;
+  grade: number;
+  hints: number;
+  reviewedAt: number;
+}
+
+/** A poem the reader brought to recite (a poem the server wrote for them), kept with its words. */
+export interface ReciteText {
+  id: number;
+  userId: number;
+  title: string;
+  author: string;
+  content: string;
+  createdAt: number;
+}
+
+export interface ReciteCounts {
+  /** Poems already learned whose review falls due before `before`. */
+  due: number;
+  /** Poems never recited yet. */
+  fresh: number;
+  /** Poems recited for the first time since `dayStart`. */
+  introduced: number;
+  total: number;
+}
+
+export interface ReciteStore {
+  card(userId: number, item: ReciteItem): Promise<ReciteCard | null>;
+  /**
+   * Puts the card on the list unless the poem is there already (then the stored card is kept); answers the card
+   * as stored. Throws AccountGone when the account no longer exists.
+   */
+  add(card: ReciteCard): Promise<{ card: ReciteCard; added: boolean }>;
+  remove(userId: number, item: ReciteItem): Promise<boolean>;
+  /** The whole list, soonest review first (new poems by when they fell due: when they were added). */
+  page(userId: number, page: number, size: number): Promise<ReciteCard[]>;
+  /** Learned poems due before `before`, soonest first. */
+  dueBefore(userId: number, before: number, limit: number): Promise<ReciteCard[]>;
+  /** Poems never recited, in the order they were added. */
+  fresh(userId: number, limit: number): Promise<ReciteCard[]>;
+  counts(userId: number, before: number, dayStart: number): Promise<ReciteCounts>;
+  /** When the learned poems due before `before` fall due, soonest first (at most `limit`). */
+  dueTimes(userId: number, before: number, limit: number): Promise<number[]>;
+  /**
+   * Applies one review atomically. `schedule` turns the stored card (null when the poem is not on the list) into
+   * the new one, which is stored together with the review. When the account has a review with this id already,
+   * nothing changes and the answer is the reviewed poem's current card (null once it left the list) with
+   * `duplicate`.
+   */
+  review(review: ReciteReview, schedule: (current: ReciteCard | null) => ReciteCard): Promise<{ card: ReciteCard | null; duplicate: boolean }>;
+  /**
+   * Keeps a text for the reader, once per content (`contentHash`): the same poem brought again answers the text
+   * kept before. Throws AccountGone when the account no longer exists.
+   */
+  saveText(input: Omit<ReciteText, 'id' | 'createdAt'> & { contentHash: string }): Promise<ReciteText>;
+  /** The reader's own texts among these ids. */
+  textsOf(userId: number, ids: number[]): Promise<Map<number, ReciteText>>;
+  /** New poems a day for the account; null when it never chose. */
+  newPerDay(userId: number): Promise<number | null>;
+  setNewPerDay(userId: number, count: number): Promise<void>;
 }

@@ -347,4 +347,63 @@ UPDATE sqlite_sequence SET seq = max(seq,
   WHERE name = 'users';
 `,
   },
+  {
+    // Recitation (背诵): the poems each reader learns by heart with their spaced-repetition state, the reviews
+    // received (by the client's own id, so that a review sent twice counts once) and how many new poems a day the
+    // reader takes on. A poem is one of the library (kind 1, a verse id) or a text the reader brought, such as a
+    // poem the server wrote for them (kind 2, an id of recite_texts, which keeps its words).
+    version: 7,
+    name: 'recitation cards and reviews',
+    sql: `
+CREATE TABLE recite_cards (
+  user_id INTEGER NOT NULL,
+  kind INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  state INTEGER NOT NULL,
+  due_at INTEGER NOT NULL,
+  stability REAL NOT NULL,
+  difficulty REAL NOT NULL,
+  elapsed_days INTEGER NOT NULL,
+  scheduled_days INTEGER NOT NULL,
+  learning_steps INTEGER NOT NULL,
+  reps INTEGER NOT NULL,
+  lapses INTEGER NOT NULL,
+  last_review_at INTEGER,
+  added_at INTEGER NOT NULL,
+  first_review_at INTEGER,
+  PRIMARY KEY (user_id, kind, item_id)
+);
+CREATE INDEX recite_cards_due ON recite_cards(user_id, due_at, kind, item_id);
+CREATE INDEX recite_cards_state ON recite_cards(user_id, state, added_at, kind, item_id);
+CREATE INDEX recite_cards_first ON recite_cards(user_id, first_review_at);
+
+CREATE TABLE recite_reviews (
+  user_id INTEGER NOT NULL,
+  review_id TEXT NOT NULL,
+  kind INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  grade INTEGER NOT NULL,
+  hints INTEGER NOT NULL,
+  reviewed_at INTEGER NOT NULL,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, review_id)
+);
+
+CREATE TABLE recite_texts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  author TEXT NOT NULL,
+  content TEXT NOT NULL,
+  content_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX recite_texts_user_hash ON recite_texts(user_id, content_hash);
+
+CREATE TABLE recite_settings (
+  user_id INTEGER PRIMARY KEY,
+  new_per_day INTEGER NOT NULL
+);
+`,
+  },
 ];

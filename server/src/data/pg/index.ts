@@ -4,6 +4,7 @@ import { PgUserStore } from './users.ts';
 import { PgFileStore, PgSettingStore, PgSmsStore, PgWorkStore } from './small.ts';
 import { PgVerseStore } from './verses.ts';
 import { PgCommentStore, PgInteractionStore, PgPostStore } from './social.ts';
+import { PgReciteStore } from './recite.ts';
 
 /** The PostgreSQL implementation of every store, on one connection pool. */
 export function pgStores(pool: PgPool, now: () => number = Date.now): Stores {
@@ -17,5 +18,6 @@ export function pgStores(pool: PgPool, now: () => number = Date.now): Stores {
     posts: new PgPostStore(pool, now),
     works: new PgWorkStore(pool, now),
     settings: new PgSettingStore(pool),
+    recite: new PgReciteStore(pool, now),
   };
 }

@@ -104,6 +104,10 @@ export class PgUserStore implements UserStore {
       await db.query('DELETE FROM interactions WHERE user_id = $1', [userId]);
       await db.query('DELETE FROM blocks WHERE user_id = $1 OR blocked_user_id = $1', [userId]);
       await db.query('DELETE FROM works WHERE user_id = $1', [userId]);
+      await db.query('DELETE FROM recite_cards WHERE user_id = $1', [userId]);
+      await db.query('DELETE FROM recite_reviews WHERE user_id = $1', [userId]);
+      await db.query('DELETE FROM recite_settings WHERE user_id = $1', [userId]);
+      await db.query('DELETE FROM recite_texts WHERE user_id = $1', [userId]);
       await db.query('DELETE FROM attachments WHERE user_id = $1', [userId]);
       await db.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
       if (user?.mobile) await db.query('DELETE FROM sms_codes WHERE mobile = $1', [user.mobile]);

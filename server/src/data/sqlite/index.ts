@@ -9,6 +9,7 @@ import { SqliteVerseStore } from './verses.ts';
 import { SqliteInteractionStore } from './interactions.ts';
 import { SqliteCommentStore } from './comments.ts';
 import { SqlitePostStore } from './posts.ts';
+import { SqliteReciteStore } from './recite.ts';
 
 /** The SQLite implementation of every store, on one database connection. */
 export function sqliteStores(db: Db, now: () => number = Date.now): Stores {
@@ -22,5 +23,6 @@ export function sqliteStores(db: Db, now: () => number = Date.now): Stores {
     posts: new SqlitePostStore(db, now),
     works: new SqliteWorkStore(db, now),
     settings: new SqliteSettingStore(db),
+    recite: new SqliteReciteStore(db, now),
   };
 }

@@ -124,6 +124,10 @@ export class SqliteUserStore implements UserStore {
       db.prepare('DELETE FROM interactions WHERE user_id = ?').run(userId);
       db.prepare('DELETE FROM blocks WHERE user_id = ? OR blocked_user_id = ?').run(userId, userId);
       db.prepare('DELETE FROM works WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM recite_cards WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM recite_reviews WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM recite_settings WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM recite_texts WHERE user_id = ?').run(userId);
       db.prepare('DELETE FROM attachments WHERE user_id = ?').run(userId);
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
       const mobile = (db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string | null } | undefined)?.mobile;

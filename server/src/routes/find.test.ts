@@ -83,7 +83,7 @@ describe('POST /quote/find', () => {
   test('a line finds its poem, with that line as the best line and the words marked', async () => {
     const [first] = await found('疑是地上霜');
     expect(first!.title).toBe('静夜思');
-    expect(first!.match.line).toBe('床前明月光，疑是地上霜，');
+    expect(first!.match.line).toBe('床前明月光，疑是地上霜。');
     expect(marked(first!.match.line, first!.match.inLine)).toEqual(['疑是地上霜']);
   });
 

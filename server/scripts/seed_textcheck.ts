@@ -16,6 +16,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as OpenCC from 'opencc-js';
 import type { SeedFile } from '../src/db/seed_types.ts';
+import { cleanSeed } from './seed_clean.ts';
 import { checkPoem, comparable, counterpartOf, draftVariant, repairContent, showDiff, sourceRecord, sourceText, staleVariants, type PoemCheck, type SourcePoem, type TextSource, type Variant } from './seed_text.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -172,14 +173,13 @@ if (fix) {
       fixedPoems++;
     }
   }
-  writeFileSync(seedFile, `${JSON.stringify(seed)}\n`);
-  console.log(`已按底本修正 ${fixedPoems} 首，写入 ${seedFile}；请再运行一次以核对并写入底本记录`);
-  // Famous lines are excerpts of the poems: one that a repair changed no longer reads as its poem does.
-  const strip = (t: string): string => t.replace(/[^\p{Script=Han}]/gu, '');
-  for (const line of seed.lines) {
-    const verse = seed.verses.find((v) => v.id === line.verseId);
-    if (verse && !strip(verse.content).includes(strip(line.text))) console.log(`名句与原诗不再一致：${line.id}「${line.text}」`);
-  }
+  // A copy whose copying errors kept it apart from another collection's copy of the same work is now that copy,
+  // and the seed's cleaning merges the two (famous lines follow, the merged id is kept in the moved map).
+  const { seed: cleaned, report } = cleanSeed(seed);
+  writeFileSync(seedFile, `${JSON.stringify(cleaned)}\n`);
+  console.log(`已按底本修正 ${fixedPoems} 首，合并重复 ${report.merged.length} 首，写入 ${seedFile}；请再运行一次以核对并写入底本记录`);
+  for (const m of report.merged) console.log(`  合并 ${m.id} → ${m.keptId}`);
+  for (const line of report.droppedLines) console.log(`  舍弃名句：${line}`);
 } else if (args.includes('--check')) {
   const current = existsSync(recordFile) ? readFileSync(recordFile, 'utf8') : '';
   if (current !== recordText) console.log(`${recordFile} 不是最新的：请不加 --check 运行一次`);

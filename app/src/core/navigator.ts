@@ -530,6 +530,17 @@ export function routeParameters(): Record<string, string> {
   return { ...(routeOfController()?.parameters ?? {}) };
 }
 
+/**
+ * Closes `entry` with `result` when it is still the top of the stack; does nothing once it has gone. A dialog or sheet
+ * closing itself from the answer of its own request uses this: a back press during the request may already have
+ * closed it, and closing the top then would close the page below it (the comment list, "我的发布"). Without an entry
+ * (a controller used outside a dialog) the top is closed.
+ */
+export function closeOwnEntry(entry: RouteEntry | undefined, result?: unknown): void {
+  if (entry !== undefined && navigator.top?.id !== entry.id) return;
+  navigator.back(result);
+}
+
 /** The entry a page (or dialog) component belongs to; provided by the host. */
 export const ROUTE_ENTRY: InjectionKey<RouteEntry> = Symbol('velmora.routeEntry');
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, test, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { navigator } from '@/core/navigator';
 import { config } from '@/config';
-import { installFakeWechat, open, registerRoutes, routeFor, settle } from '@/pages/login/test_kit';
+import { installFakeWechat, open, registerRoutes, routeFor, settle } from '@/test/login_kit';
 import { recordOverlay } from '@/test/overlay_recorder';
 import { ServiceLogic } from '@/pages/service/logic';
 import { AboutLogic } from './logic';

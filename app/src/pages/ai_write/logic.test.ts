@@ -20,7 +20,7 @@ import {
   prepareItems,
   themeTooLong,
   type PoetComposerLogic,
-} from './composer_logic';
+} from '@/pages/common/poet_composer_logic';
 import { AiWriteLogic } from './logic';
 
 // ---- fixtures ------------------------------------------------------------------------------------------------------

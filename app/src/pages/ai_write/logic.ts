@@ -1,5 +1,5 @@
 import { navigator, routeArguments, type RouteEntry } from '@/core/navigator';
-import { PoetComposerLogic, type ComposerForm } from './composer_logic';
+import { PoetComposerLogic, type ComposerForm } from '@/pages/common/poet_composer_logic';
 
 /** Controller of "/aiWrite": the composer whose mode ("make" or "search") is the route's argument. */
 export class AiWriteLogic extends PoetComposerLogic {

@@ -6,7 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { PoetBean } from '@/bean/poet_bean';
 import { navigator } from '@/core/navigator';
 import { HomeIndexLogic } from '@/pages/home/home_index/logic';
-import { ComposerLoadState, prepareItems } from './composer_logic';
+import { ComposerLoadState, prepareItems } from '@/pages/common/poet_composer_logic';
 import ComposerView from './composer_view.vue';
 import HotTopicSheet from './hot_topic_sheet.vue';
 

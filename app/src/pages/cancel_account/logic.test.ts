@@ -18,7 +18,7 @@ import {
   startHarness,
   startServices,
   waitFor,
-} from '@/pages/login/test_kit';
+} from '@/test/login_kit';
 import { CANCEL_AGREEMENT_HEADING, CANCEL_AGREEMENT_PARAGRAPHS, CancelAccountLogic } from './logic';
 
 let h: Awaited<ReturnType<typeof startHarness>>;

@@ -2,8 +2,8 @@ import { Logic } from '@/core/registry';
 import { toast } from '@/core/overlay';
 import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
-import { PageProgress } from '@/pages/login/page_progress';
-import { RouteHandle } from '@/pages/login/route_handle';
+import { PageProgress } from '@/pages/common/page_progress';
+import { RouteHandle } from '@/pages/common/route_handle';
 
 /** The first sentence of the cancellation agreement is fixed; the rest is ours. */
 export const CANCEL_AGREEMENT_PARAGRAPHS: readonly string[] = [

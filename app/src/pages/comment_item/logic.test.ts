@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Comment } from '@/bean/quorl_comment';
-import { fail, ok, startAuth, startCircleServer, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
-import { commentJson, type CommentJson } from '@/pages/home/home_friend/testing/fixtures';
+import { fail, ok, useCircleServer } from '@/test/circle_server';
+import { commentJson, type CommentJson } from '@/test/circle_fixtures';
 import { CommentItemLogic, countAfterTap, initialLikeLabel, likeLabelAfterTap } from './logic';
 
-let server: CircleServer;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  startAuth(5);
-});
+const { server } = useCircleServer({ userId: 5, recordOverlay: false, rootPage: false });
 
 function item(fields: CommentJson = {}): CommentItemLogic {
   const logic = new CommentItemLogic(Comment.fromJson(commentJson(fields)));

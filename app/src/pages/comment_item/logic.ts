@@ -9,7 +9,7 @@ import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
 import { CommentPublicationSheet } from '@/pages/comment_publication/sheet';
 import { ReportDialog } from '@/pages/report/dialog';
-import { CardLogicCache } from '@/pages/home/home_friend/friend_social_controls/logic';
+import { CardLogicCache } from '@/pages/common/post_card_logic';
 
 /** The label for a comment as it arrives: its count, or "赞" when the server sent none. */
 export function initialLikeLabel(praiseCount: number | undefined): string {

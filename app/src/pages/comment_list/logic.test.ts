@@ -1,22 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import { Comment } from '@/bean/quorl_comment';
-import { fail, ok, openRootPage, startAuth, startCircleServer, topOverlayProps, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
-import { commentJson } from '@/pages/home/home_friend/testing/fixtures';
+import { fail, ok, startAuth, topOverlayProps, until, useCircleServer } from '@/test/circle_server';
+import { commentJson } from '@/test/circle_fixtures';
 import { CommentItemLogic } from '@/pages/comment_item/logic';
 import { CommentListLogic, readCommentListParams } from './logic';
 
-let server: CircleServer;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await openRootPage();
-});
-afterEach(() => navigator.reset());
+const { server } = useCircleServer({ recordOverlay: false });
 
 /** Opens "/commentList" with these route parameters and makes its controller as the route's binding would. */
 async function openList(parameters: Record<string, string>): Promise<CommentListLogic> {

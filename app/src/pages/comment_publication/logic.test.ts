@@ -1,22 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { navigator } from '@/core/navigator';
-import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { fail, ok, openRootPage, startAuth, startCircleServer, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
-import { commentJson } from '@/pages/home/home_friend/testing/fixtures';
+import { fail, ok, startAuth, until, useCircleServer } from '@/test/circle_server';
+import { commentJson } from '@/test/circle_fixtures';
 import { CommentPublicationLogic } from './logic';
 
-let server: CircleServer;
-let overlay: OverlayRecorder;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  overlay = recordOverlay();
-  await openRootPage();
-});
-afterEach(() => navigator.reset());
+const { server, overlay } = useCircleServer();
 
 const openSheet = (): Promise<unknown> => navigator.openBottomSheet({ render: () => null });
 

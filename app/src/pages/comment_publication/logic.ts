@@ -6,7 +6,7 @@ import type { RouteEntry } from '@/core/navigator';
 import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
-import { closeOwnEntry } from '@/pages/report/close_own_entry';
+import { closeOwnEntry } from '@/core/navigator';
 import { AuthService } from '@/services/auth/auth_service';
 
 export type SendState = 'idle' | 'sending' | 'failed' | 'done';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { navigator } from '@/core/navigator';
-import { fail, ok, openRootPage, startAuth, startCircleServer, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
+import { fail, ok, openRootPage, startAuth, startCircleServer, until, type CircleServer } from '@/test/circle_server';
 import CommentPublicationPage from './view.vue';
 
 let server: CircleServer;

@@ -1,23 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Attachment } from '@/bean/quorl_attachments';
 import { navigator } from '@/core/navigator';
-import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { fail, ok, openRootPage, startAuth, startCircleServer, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
+import { fail, ok, until, useCircleServer } from '@/test/circle_server';
 import { FriendSocialEditLogic, postProblem } from './logic';
 
-let server: CircleServer;
-let overlay: OverlayRecorder;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  overlay = recordOverlay();
-  startAuth(5);
-  await openRootPage();
-});
-afterEach(() => navigator.reset());
+const { server, overlay } = useCircleServer({ userId: 5 });
 
 const picture = (): Attachment =>
   new Attachment({ id: 3, url: 'http://127.0.0.1/uploads/3', mimeType: 'image/jpeg', attName: 'a.jpg', createDate: '2026-12-19 10:30:00', path: 'blob:local/a' });

@@ -7,7 +7,7 @@ import { navigator } from '@/core/navigator';
 import { dismissProgress, isProgressShown, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
-import { FileMoreEditLogic } from '@/pages/file_more_edit/logic';
+import { FileMoreEditLogic } from '@/pages/common/attachments_logic';
 import { JumpUtils } from '@/utils/jump_utils';
 
 /**

@@ -5,8 +5,9 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import { navigator } from '@/core/navigator';
 import { PictureLogic } from '@/pages/picture_page/logic';
 import { PlayVideoLogic } from '@/pages/play_video/logic';
-import { open, registerRoutes, routeFor } from '@/pages/login/test_kit';
-import { frameSandbox, H5Logic, textParam, webAddressOf } from './logic';
+import { open, registerRoutes, routeFor } from '@/test/login_kit';
+import { frameSandbox, H5Logic, webAddressOf } from './logic';
+import { textParam } from '@/pages/common/text_param';
 
 beforeEach(() => {
   navigator.reset();

@@ -1,14 +1,8 @@
 import { ref, type Ref } from 'vue';
 import { Logic } from '@/core/registry';
 import { routeParameters } from '@/core/navigator';
-import { JumpUtils } from '@/utils/jump_utils';
 import { isSafeHttpUrl } from '@/widget/load_image';
-
-/** A text member of a page's "params", or "" when absent or not text. */
-export function textParam(parameters: Record<string, string>, key: string): string {
-  const value = JumpUtils.decodeParams(parameters)[key];
-  return typeof value === 'string' ? value : '';
-}
+import { textParam } from '@/pages/common/text_param';
 
 /** What the viewer does with an address: load it, or say why it cannot. */
 export type WebAddress = { kind: 'load'; url: string } | { kind: 'invalid'; message: string };

@@ -5,7 +5,7 @@ import { navigator } from '@/core/navigator';
 import { registry, type Logic, type Type } from '@/core/registry';
 import { setAnalyticsSink, type AnalyticsSink } from '@/platform/analytics';
 import { JumpUtils } from '@/utils/jump_utils';
-import { AUDITING_TABS, NORMAL_TABS, functionalIndexOf, type HomeTabKind } from './home_tabs';
+import { AUDITING_TABS, NORMAL_TABS, functionalIndexOf, type HomeTabKind } from '@/pages/common/home_tabs';
 import { HomeFriendLogic } from './home_friend/logic';
 import { HomeMineLogic } from './home_mine/logic';
 import { HomeIndexLogic } from './home_index/logic';

@@ -18,7 +18,7 @@ import {
   homeTabsFor,
   type HomeTabItem,
   type HomeTabKind,
-} from './home_tabs';
+} from '@/pages/common/home_tabs';
 import { TabController } from './tab_controller';
 
 /** The value of each entry of the "+" menu. */

@@ -10,7 +10,8 @@ import { AuthService } from '@/services/auth/auth_service';
 import { JumpUtils } from '@/utils/jump_utils';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { LoginPhoneLogic } from '@/pages/login_phone/logic';
-import { isPhoneNumber, LoginLogic, LOGIN_FAILED, SMS_FAILED, WECHAT_AUTH } from './logic';
+import { isPhoneNumber, LoginLogic, SMS_FAILED, WECHAT_AUTH } from './logic';
+import { LOGIN_FAILED } from '@/pages/common/login_texts';
 import { easeInOut } from './scroll_controller';
 import {
   installFakeWechat,
@@ -25,7 +26,7 @@ import {
   storedToken,
   waitFor,
   type FakeWechat,
-} from './test_kit';
+} from '@/test/login_kit';
 
 let h: Awaited<ReturnType<typeof startHarness>>;
 let overlay: OverlayRecorder;

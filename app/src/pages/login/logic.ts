@@ -6,9 +6,10 @@ import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
 import { InitService } from '@/services/init/init_service';
 import { wechat, type WechatResponse } from '@/platform/wechat';
-import { PageProgress } from './page_progress';
-import { hideKeyboard, RouteHandle } from './route_handle';
+import { PageProgress } from '@/pages/common/page_progress';
+import { hideKeyboard, RouteHandle } from '@/pages/common/route_handle';
 import { ScrollController } from './scroll_controller';
+import { LOGIN_FAILED } from '@/pages/common/login_texts';
 
 /** The phone field admits this many characters. */
 export const PHONE_MAX_LENGTH = 11;
@@ -22,8 +23,6 @@ export function isPhoneNumber(text: string): boolean {
   return text.length >= 9 && text.length <= 16 && PHONE_PATTERN.test(text);
 }
 
-/** Shown when the server accepted a login but sent no login record. */
-export const LOGIN_FAILED = '登录失败，请重试';
 
 /** Shown when sending the code failed without a message of the server's. */
 export const SMS_FAILED = '获取验证码失败';

@@ -12,7 +12,7 @@ import { LoginPhoneLogic } from '@/pages/login_phone/logic';
 import LoginPhonePage from '@/pages/login_phone/view.vue';
 import { LoginLogic } from './logic';
 import LoginPage from './view.vue';
-import { installFakeWechat, makeLogin } from './test_kit';
+import { installFakeWechat, makeLogin } from '@/test/login_kit';
 
 vi.mock('@/net/api', () => ({
   Api: {

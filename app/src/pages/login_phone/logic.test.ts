@@ -8,7 +8,7 @@ import { registry } from '@/core/registry';
 import { showProgress } from '@/core/overlay';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { AuthService } from '@/services/auth/auth_service';
-import { LOGIN_FAILED } from '@/pages/login/logic';
+import { LOGIN_FAILED } from '@/pages/common/login_texts';
 import {
   loginReply,
   open,
@@ -18,7 +18,7 @@ import {
   startHarness,
   startServices,
   storedToken,
-} from '@/pages/login/test_kit';
+} from '@/test/login_kit';
 import { codeDigits, countdownText, LoginPhoneLogic, maskPhone, phoneFromArguments } from './logic';
 
 let h: Awaited<ReturnType<typeof startHarness>>;

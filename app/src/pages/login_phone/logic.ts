@@ -4,9 +4,9 @@ import { navigator, routeArguments } from '@/core/navigator';
 import { toast } from '@/core/overlay';
 import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
-import { hideKeyboard, RouteHandle } from '@/pages/login/route_handle';
-import { PageProgress } from '@/pages/login/page_progress';
-import { LOGIN_FAILED } from '@/pages/login/logic';
+import { hideKeyboard, RouteHandle } from '@/pages/common/route_handle';
+import { PageProgress } from '@/pages/common/page_progress';
+import { LOGIN_FAILED } from '@/pages/common/login_texts';
 import CommonDialog from '@/widget/common_dialog.vue';
 
 /** The code the server sends has four digits; the field has one box per digit. */

@@ -9,8 +9,8 @@ import { Api } from '@/net/api';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { AuthService } from '@/services/auth/auth_service';
 import { InitService } from '@/services/init/init_service';
-import { LOGIN_FAILED } from '@/pages/login/logic';
-import { BlankPage, installFakeWechat, makeLogin } from '@/pages/login/test_kit';
+import { LOGIN_FAILED } from '@/pages/common/login_texts';
+import { BlankPage, installFakeWechat, makeLogin } from '@/test/login_kit';
 import { LoginPhoneLogic } from './logic';
 import LoginPhonePage from './view.vue';
 

@@ -8,7 +8,7 @@ import { store, StoreKeys, type StoreValue } from '@/core/store';
 import { agreementPageUrl, privacyPageUrl } from '@/config';
 import { recordOverlay } from '@/test/overlay_recorder';
 import { AuthService } from '@/services/auth/auth_service';
-import { makeLogin, open, registerRoutes, routeFor, settle, startHarness, startServices } from '@/pages/login/test_kit';
+import { makeLogin, open, registerRoutes, routeFor, settle, startHarness, startServices } from '@/test/login_kit';
 import { MoreLogic, readPersonalized } from './logic';
 
 let h: Awaited<ReturnType<typeof startHarness>>;

@@ -5,7 +5,7 @@ import { store, StoreKeys } from '@/core/store';
 import { agreementPageUrl, privacyPageUrl } from '@/config';
 import { AuthService } from '@/services/auth/auth_service';
 import { JumpUtils } from '@/utils/jump_utils';
-import { RouteHandle } from '@/pages/login/route_handle';
+import { RouteHandle } from '@/pages/common/route_handle';
 
 /** The personalised-ads switch as stored: on when the key is absent or holds true, off for anything else. */
 export function readPersonalized(): boolean {

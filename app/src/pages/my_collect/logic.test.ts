@@ -3,7 +3,7 @@ import { DailyPoemCard } from '@/bean/daily_poem_card';
 import type { Interact } from '@/bean/quorl_interact';
 import { navigator } from '@/core/navigator';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { FakeLibraryApi, flush, makeCollectItem } from '@/pages/poem_detail/testing/library_fakes';
+import { FakeLibraryApi, flush, makeCollectItem } from '@/test/library_fakes';
 import { collectedVerseLines, detailArgumentOf, MyCollectLogic } from './logic';
 
 const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));

@@ -1,25 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FriendSocialBean } from '@/bean/friend_social_bean';
 import { navigator } from '@/core/navigator';
-import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { fail, ok, openRootPage, startAuth, startCircleServer, topOverlayProps, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
-import { postJson, postPage } from '@/pages/home/home_friend/testing/fixtures';
+import { fail, ok, topOverlayProps, until, useCircleServer } from '@/test/circle_server';
+import { postJson, postPage } from '@/test/circle_fixtures';
 import { FriendSocialControlsLogic, reviewStateLabel } from './friend_social_controls/logic';
 import { MyFriendSocialLogic } from './logic';
 
-let server: CircleServer;
-let overlay: OverlayRecorder;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  overlay = recordOverlay();
-  startAuth(42);
-  await openRootPage();
-});
-afterEach(() => navigator.reset());
+const { server, overlay } = useCircleServer({ userId: 42 });
 
 describe('my posts', () => {
   it('sends the same user id as "currentUserId" and "userId" on every page', async () => {

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Interact } from '@/bean/quorl_interact';
 import { FriendSocialBean } from '@/bean/friend_social_bean';
-import { ok, startAuth, startCircleServer, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
-import { postJson } from '@/pages/home/home_friend/testing/fixtures';
+import { ok, until, useCircleServer } from '@/test/circle_server';
+import { postJson } from '@/test/circle_fixtures';
 import { MyReportLogic, reportedItem, reportProgressLabel, reportTypeLabel } from './logic';
 
-let server: CircleServer;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  startAuth(42);
-});
+const { server } = useCircleServer({ userId: 42, recordOverlay: false, rootPage: false });
 
 describe('report labels', () => {
   it.each<[number | undefined, string]>([

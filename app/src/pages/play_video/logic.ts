@@ -2,7 +2,7 @@ import { ref, type Ref } from 'vue';
 import { Logic } from '@/core/registry';
 import { routeParameters } from '@/core/navigator';
 import { isSafeHttpUrl } from '@/widget/load_image';
-import { textParam } from '@/pages/h5/logic';
+import { textParam } from '@/pages/common/text_param';
 
 export type VideoState = 'loading' | 'ready' | 'failed' | 'invalid';
 

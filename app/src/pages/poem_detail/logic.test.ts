@@ -15,8 +15,8 @@ import { JumpUtils } from '@/utils/jump_utils';
 import { binding } from './binding';
 import { PoemDetailLogic, verseShareText } from './logic';
 import PoemDetailPage from './view.vue';
-import { cardState, collect, FakeLibraryApi, flush, like, makeCard, makeCategory } from './testing/library_fakes';
-import type { PendingCall } from '@/pages/common/testing/recording_api';
+import { cardState, collect, FakeLibraryApi, flush, like, makeCard, makeCategory } from '@/test/library_fakes';
+import type { PendingCall } from '@/test/recording_api';
 
 const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
 vi.mock('@/net/api', () => ({

@@ -9,8 +9,8 @@ import { UserInfoEntity } from '@/bean/user_info_entity';
 import { store, StoreKeys } from '@/core/store';
 import type { CancelHandle } from '@/net/cancel_handle';
 import type { NetCallbacks } from '@/net/dio_net';
-import { RecordingApi } from '@/pages/common/testing/recording_api';
-import { flush, like, makeCard } from '@/pages/poem_detail/testing/library_fakes';
+import { RecordingApi } from '@/test/recording_api';
+import { flush, like, makeCard } from '@/test/library_fakes';
 import { FIND_DEBOUNCE_MS, PoemFindLogic } from './logic';
 
 class FakeFindApi extends RecordingApi {

@@ -10,7 +10,7 @@ import { Logic, registry } from '@/core/registry';
 import { store, StoreKeys } from '@/core/store';
 import { createCancelHandle, type CancelHandle } from '@/net/cancel_handle';
 import { Api } from '@/net/api';
-import { takeBackDetailResult } from '@/pages/poem_list/logic';
+import { takeBackDetailResult } from '@/pages/common/detail_result';
 import { AuthService } from '@/services/auth/auth_service';
 import { normaliseKeyword, readHistory, withKeyword } from './find_text';
 

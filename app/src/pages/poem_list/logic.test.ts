@@ -18,9 +18,10 @@ import {
   makeCard,
   makeCategory,
   makeInteract,
-} from '@/pages/poem_detail/testing/library_fakes';
+} from '@/test/library_fakes';
 import { collectCard, likeCard } from '@/pages/common/verse_card_actions';
-import { cateIdOf, PoemListLogic, takeBackDetailResult } from './logic';
+import { cateIdOf, PoemListLogic } from './logic';
+import { takeBackDetailResult } from '@/pages/common/detail_result';
 
 const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown }, argument: undefined as unknown }));
 vi.mock('@/net/api', () => ({

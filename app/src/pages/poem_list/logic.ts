@@ -4,51 +4,17 @@
 
 import { watch, type WatchStopHandle } from 'vue';
 import { DailyPoemCard } from '@/bean/daily_poem_card';
-import { BizType, InteractType } from '@/bean/interaction_state';
 import { Categories } from '@/bean/quorl_categories';
-import { Interact } from '@/bean/quorl_interact';
 import { navigator, routeArguments } from '@/core/navigator';
 import { PagingController, RefreshController, type PageRequest } from '@/core/paging';
 import { Logic, registry } from '@/core/registry';
 import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
+import { takeBackDetailResult } from '@/pages/common/detail_result';
 
 /** The category id the list asks for: the argument's `id` when it is a category that has one, 0 otherwise. */
 export function cateIdOf(argument: unknown): number {
   return argument instanceof Categories && argument.id !== undefined ? argument.id : 0;
-}
-
-/**
- * Takes back what the poem detail returned for `item`: its interaction list, and its comment counter as the plain
- * `commentCount`; in that list the like record gets the card's like state and count and the collect record its
- * collect state and count. Anything but a card is ignored.
- *
- * A list that lacks a like or collect record gets one: the detail shows its action bar for any list (an empty one
- * too), so without it a like given there would be forgotten the next time the verse is opened.
- */
-export function takeBackDetailResult(item: DailyPoemCard, returned: unknown): void {
-  if (!(returned instanceof DailyPoemCard)) return;
-  item.interacts = returned.interacts;
-  item.commentCount = returned.commentNum.value;
-  const interacts = item.interacts;
-  if (interacts === undefined) return;
-  let hasLike = false;
-  let hasCollect = false;
-  for (const interact of interacts) {
-    if (interact.interactType === InteractType.like) {
-      interact.interacted = returned.liked.value;
-      interact.count = returned.likeNum.value;
-      hasLike = true;
-    } else if (interact.interactType === InteractType.collect) {
-      interact.interacted = returned.collected.value;
-      interact.count = returned.collectNum.value;
-      hasCollect = true;
-    }
-  }
-  const record = (interactType: number, interacted: boolean, count: number): Interact =>
-    new Interact({ interactType, interacted, count, bizId: returned.id, bizType: BizType.verse });
-  if (!hasLike) interacts.push(record(InteractType.like, returned.liked.value, returned.likeNum.value));
-  if (!hasCollect) interacts.push(record(InteractType.collect, returned.collected.value, returned.collectNum.value));
 }
 
 export class PoemListLogic extends Logic {

@@ -1,23 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { navigator } from '@/core/navigator';
-import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { ShieldUserLogic } from '@/pages/shieldUser/logic';
-import { fail, ok, openRootPage, startAuth, startCircleServer, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
+import { fail, ok, until, useCircleServer } from '@/test/circle_server';
 import { REPORT_REASONS, ReportLogic } from './logic';
 
-let server: CircleServer;
-let overlay: OverlayRecorder;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  overlay = recordOverlay();
-  startAuth(5);
-  await openRootPage();
-});
-afterEach(() => navigator.reset());
+const { server, overlay } = useCircleServer({ userId: 5 });
 
 /** Opens a dialog entry to stand for the report dialog, returning its result. */
 function openDialog(): Promise<unknown> {

@@ -5,7 +5,8 @@ import type { RouteEntry } from '@/core/navigator';
 import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
-import { closeOwnEntry } from './close_own_entry';
+import { closeOwnEntry } from '@/core/navigator';
+import { isItemId } from '@/pages/common/item_id';
 
 /** The reasons a user can give, in wheel order; the first is preselected. */
 export const REPORT_REASONS: readonly string[] = [
@@ -20,14 +21,6 @@ export const REPORT_REASONS: readonly string[] = [
   '危害人生安全',
   '其他',
 ];
-
-/**
- * Whether a dialog's business id names an item. Ids arrive as decimal text; an item without an id arrives as the
- * empty text, and there is nothing to report or block then.
- */
-export function isItemId(text: string): boolean {
-  return /^\d+$/.test(text.trim());
-}
 
 /** What can be reported: a post ("4") or a comment or reply ("100"). */
 export type ReportBizType = '4' | '100';

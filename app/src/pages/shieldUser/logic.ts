@@ -5,8 +5,8 @@ import type { RouteEntry } from '@/core/navigator';
 import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
-import { closeOwnEntry } from '@/pages/report/close_own_entry';
-import { isItemId } from '@/pages/report/logic';
+import { closeOwnEntry } from '@/core/navigator';
+import { isItemId } from '@/pages/common/item_id';
 
 /** The dialog's only entry, which is also the remark it sends. */
 export const BLOCK_ENTRIES: readonly string[] = ['屏蔽此用户内容'];

@@ -9,7 +9,7 @@ import { launchScreen } from '@/platform/launch_screen';
 import { nativeChannel } from '@/platform/native_channel';
 import { binding } from '@/pages/splash/binding';
 import { SplashLogic, SPLASH_DURATION_MS } from '@/pages/splash/logic';
-import { dailyPoemsPrefetch } from '@/pages/daily_poem_page/daily_poem_tab/daily_prefetch';
+import { dailyPoemsPrefetch } from '@/pages/common/daily_prefetch';
 import { InitService } from '@/services/init/init_service';
 import { firstContentPainted } from '@/platform/first_content';
 import type { DailyPoemCard } from '@/bean/daily_poem_card';

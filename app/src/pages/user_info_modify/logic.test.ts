@@ -10,7 +10,7 @@ import { showProgress } from '@/core/overlay';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { AuthService } from '@/services/auth/auth_service';
 import type { PickedFile } from '@/platform/photo_picker';
-import { BlankPage, makeLogin, settle, startHarness, startServices } from '@/pages/login/test_kit';
+import { BlankPage, makeLogin, settle, startHarness, startServices } from '@/test/login_kit';
 import { changeInfoBody, UserInfoModifyLogic } from './logic';
 
 const picker = vi.hoisted(() => ({ next: null as PickedFile | null, calls: 0 }));

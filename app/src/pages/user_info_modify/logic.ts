@@ -8,8 +8,8 @@ import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
 import { pickOne, releasePicked, type PickedFile } from '@/platform/photo_picker';
 import { storagePermissionGranted } from '@/platform/permission';
-import { RouteHandle } from '@/pages/login/route_handle';
-import { PageProgress } from '@/pages/login/page_progress';
+import { RouteHandle } from '@/pages/common/route_handle';
+import { PageProgress } from '@/pages/common/page_progress';
 
 /** The photo-library explanation, loaded when a first avatar change asks for it. */
 const PhotoPermissionDialog = lazyView(() => import('./photo_permission_dialog.vue'));

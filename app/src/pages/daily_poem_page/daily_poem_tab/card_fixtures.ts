@@ -5,7 +5,7 @@ import { DailyPoemCard, type DailyPoemCardFields } from '@/bean/daily_poem_card'
 import { Interact, type InteractFields } from '@/bean/quorl_interact';
 import { CommentCountBean } from '@/bean/comment_count_bean';
 import type { NetCallbacks } from '@/net/dio_net';
-import { RecordingApi } from '@/pages/common/testing/recording_api';
+import { RecordingApi } from '@/test/recording_api';
 
 export function makeInteract(fields: InteractFields): Interact {
   return new Interact(fields);

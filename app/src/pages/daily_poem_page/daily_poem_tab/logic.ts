@@ -2,7 +2,7 @@ import type { DailyPoemCard } from '@/bean/daily_poem_card';
 import { Api } from '@/net/api';
 import { prepareDailyCard } from '@/pages/common/verse_card_actions';
 import { DailyCardTabLogic } from '../daily_card_tab/logic';
-import { dailyPoemsPrefetch, replayOutcome } from './daily_prefetch';
+import { dailyPoemsPrefetch, replayOutcome } from '@/pages/common/daily_prefetch';
 
 export { FetchState } from '../daily_card_tab/logic';
 

@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { navigator } from '@/core/navigator';
 import { FriendSocialBean } from '@/bean/friend_social_bean';
 import { HomeFriendLogic } from './logic';
-import { fail, loginAs, ok, openRootPage, startAuth, startCircleServer, until, type CircleServer } from './testing/circle_server';
-import { postPage } from './testing/fixtures';
+import { fail, loginAs, ok, startAuth, until, useCircleServer } from '@/test/circle_server';
+import { postPage } from '@/test/circle_fixtures';
 
-let server: CircleServer;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  await openRootPage();
-});
-afterEach(() => navigator.reset());
+const { server } = useCircleServer({ recordOverlay: false });
 
 function feed(): HomeFriendLogic {
   const logic = new HomeFriendLogic();

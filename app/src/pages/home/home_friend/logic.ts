@@ -10,7 +10,7 @@ import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
 import { JumpUtils } from '@/utils/jump_utils';
-import { postIdText } from './friend_social_controls/logic';
+import { postIdText } from '@/pages/common/post_card_logic';
 
 /** The block dialog (with its wheel picker), loaded on the first long press that asks for it. */
 const ShieldUserDialog = lazyView(() => import('@/pages/shieldUser/view.vue'));

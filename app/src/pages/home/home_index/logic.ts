@@ -1,4 +1,4 @@
-import { PoetComposerLogic, type ComposerForm } from '@/pages/ai_write/composer_logic';
+import { PoetComposerLogic, type ComposerForm } from '@/pages/common/poet_composer_logic';
 
 /**
  * The poem composer shown as a home tab (the review-mode tab set); its mode is given when it is constructed. The

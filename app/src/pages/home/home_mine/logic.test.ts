@@ -19,8 +19,9 @@ import {
   startHarness,
   startServices,
   waitFor,
-} from '@/pages/login/test_kit';
-import { avatarUrlOf, firstSectionFor, headerNameOf, HomeMineLogic } from './logic';
+} from '@/test/login_kit';
+import { firstSectionFor, headerNameOf, HomeMineLogic } from './logic';
+import { avatarUrlOf } from '@/pages/common/avatar';
 
 let h: Awaited<ReturnType<typeof startHarness>>;
 

@@ -1,6 +1,5 @@
 import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
-import { Logic, registry } from '@/core/registry';
-import { lazyView, navigator } from '@/core/navigator';
+import { Logic } from '@/core/registry';
 import { store, StoreKeys } from '@/core/store';
 import { AccountInfoEntity } from '@/bean/account_info_entity';
 import { CategoryItem } from '@/bean/category_item';
@@ -8,13 +7,8 @@ import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
 import { InitService } from '@/services/init/init_service';
 import { JumpUtils } from '@/utils/jump_utils';
-import { isSafeHttpUrl } from '@/widget/load_image';
-import { UserInfoModifyLogic } from '@/pages/user_info_modify/logic';
-import { ServiceLogic } from '@/pages/service/logic';
-
-// The profile and customer-service dialogs' views load on the tap that opens them, not with the home.
-const UserInfoModifyDialog = lazyView(() => import('@/pages/user_info_modify/view.vue'));
-const ServiceDialog = lazyView(() => import('@/pages/service/view.vue'));
+import { openProfileEditor } from '@/pages/user_info_modify/open';
+import { openServiceDialog } from '@/pages/service/open';
 
 /** The entry whose tap opens the customer-service dialog instead of a route. */
 export const DIALOG_LINK = 'dialog';
@@ -36,12 +30,6 @@ const SECOND_SECTION: readonly CategoryItem[] = [
 /** The first section: under review only "我的作品", otherwise all four entries in order. */
 export function firstSectionFor(auditing: boolean): CategoryItem[] {
   return auditing ? [MY_WORKS] : [...FIRST_SECTION];
-}
-
-/** The avatar address to load, or null when the default picture is shown (absent, blank or not http(s)). */
-export function avatarUrlOf(account: AccountInfoEntity | undefined): string | null {
-  const avatar = account?.avatar?.trim();
-  return avatar && isSafeHttpUrl(avatar) ? avatar : null;
 }
 
 /** The name line of the header. */
@@ -115,26 +103,19 @@ export class HomeMineLogic extends Logic {
     }
     if (this.dialogOpen) return;
     this.dialogOpen = true;
-    const logic = new UserInfoModifyLogic();
-    // Registered while the dialog is shown (its onInit reads the current user), removed when it closes.
-    registry.put(logic);
-    let saved: unknown;
+    let editor: Awaited<ReturnType<typeof openProfileEditor>>;
     try {
-      const closing = navigator.openDialog<boolean>(UserInfoModifyDialog, { logic });
-      // The editor closes exactly this dialog, even before its view has been drawn.
-      logic.attach(navigator.top);
-      saved = await closing;
+      editor = await openProfileEditor();
     } finally {
       this.dialogOpen = false;
-      if (registry.isCreated(UserInfoModifyLogic)) registry.delete(UserInfoModifyLogic, { force: true });
     }
-    if (saved === true) {
+    if (editor.saved) {
       await this.refreshUserInfo();
       return;
     }
     // Closed without a result, perhaps while a save was still on its way: if the server takes the change after all,
     // the header must show it without waiting for the next selection of the tab.
-    if (await logic.saveOutcome()) await this.refreshUserInfo();
+    if (await editor.lateSave) await this.refreshUserInfo();
   }
 
   /** A tap on an entry of either section. */
@@ -149,13 +130,10 @@ export class HomeMineLogic extends Logic {
   async showServiceDialog(): Promise<void> {
     if (this.dialogOpen) return;
     this.dialogOpen = true;
-    const logic = new ServiceLogic();
-    registry.put(logic);
     try {
-      await navigator.openDialog(ServiceDialog, { logic });
+      await openServiceDialog();
     } finally {
       this.dialogOpen = false;
-      if (registry.isCreated(ServiceLogic)) registry.delete(ServiceLogic, { force: true });
     }
   }
 

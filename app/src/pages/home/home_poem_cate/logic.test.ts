@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Categories } from '@/bean/quorl_categories';
 import { navigator } from '@/core/navigator';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { FakeLibraryApi, flush, makeCategory } from '@/pages/poem_detail/testing/library_fakes';
+import { FakeLibraryApi, flush, makeCategory } from '@/test/library_fakes';
 import { categoryCell, HomePoemCateLogic } from './logic';
 
 const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));

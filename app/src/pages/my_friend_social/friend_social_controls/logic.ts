@@ -2,11 +2,10 @@
 // review state the server reports for the post.
 
 import type { FriendSocialBean } from '@/bean/friend_social_bean';
-import { navigator, type RouteEntry } from '@/core/navigator';
+import { closeOwnEntry, navigator, type RouteEntry } from '@/core/navigator';
 import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Api } from '@/net/api';
-import { CardLogicCache, PostCardLogic } from '@/pages/home/home_friend/friend_social_controls/logic';
-import { closeOwnEntry } from '@/pages/report/close_own_entry';
+import { CardLogicCache, PostCardLogic } from '@/pages/common/post_card_logic';
 import { CommonDialog } from '@/widget/common_dialog';
 
 /**

@@ -1,7 +1,7 @@
 // The photo explanation speaks of the app by the name its users know, never by an internal one.
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import PhotoPermissionDialog from './photo_permission_dialog.vue';
+import PhotoPermissionDialog from '@/widget/photo_permission_dialog.vue';
 
 describe('PhotoPermissionDialog', () => {
   it('says the photos are for Velmora\'s upload service', () => {

@@ -9,7 +9,7 @@ import type { FriendSocialBean } from '@/bean/friend_social_bean';
 import type { JsonObject } from '@/bean/json_fields';
 import { Interact, type InteractFields } from '@/bean/quorl_interact';
 import type { NetCallbacks } from '@/net/dio_net';
-import { RecordingApi } from '@/pages/common/testing/recording_api';
+import { RecordingApi } from '@/test/recording_api';
 
 export function makeInteract(fields: InteractFields): Interact {
   return new Interact(fields);

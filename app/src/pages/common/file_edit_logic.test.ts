@@ -1,24 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Attachment } from '@/bean/quorl_attachments';
 import { navigator } from '@/core/navigator';
 import { store, StoreKeys } from '@/core/store';
 import type { PickedFile } from '@/platform/photo_picker';
-import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { fail, ok, openRootPage, startAuth, startCircleServer, until, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
-import { FileEditLogic } from './logic';
+import { fail, ok, startAuth, until, useCircleServer } from '@/test/circle_server';
+import { FileEditLogic } from '@/pages/common/file_edit_logic';
 
-let server: CircleServer;
-let overlay: OverlayRecorder;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  overlay = recordOverlay();
-  await openRootPage();
-});
-afterEach(() => navigator.reset());
+const { server, overlay } = useCircleServer();
 
 const photo = (): PickedFile => ({ file: new File([new Uint8Array(4)], 'theme.png', { type: 'image/png' }), name: 'theme.png', path: 'blob:local/theme' });
 

@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Attachment } from '@/bean/quorl_attachments';
 import { store, StoreKeys } from '@/core/store';
 import { Api } from '@/net/api';
 import type { PickedFile } from '@/platform/photo_picker';
-import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { fail, ok, startAuth, startCircleServer, type CircleServer } from '@/pages/home/home_friend/testing/circle_server';
-import { FileMoreEditLogic, pickedIsImage, uploadTip, type FileMoreEditDeps } from './logic';
-import { pickAttachmentFile, type PickingDeps } from './picking';
-import { coverFileName, coverSeekTime, coverSize } from './video_cover';
+import { fail, ok, useCircleServer } from '@/test/circle_server';
+import { FileMoreEditLogic, pickedIsImage, uploadTip, type FileMoreEditDeps } from '@/pages/common/attachments_logic';
+import { pickAttachmentFile, type PickingDeps } from '@/pages/common/attachment_picking';
+import { coverFileName, coverSeekTime, coverSize } from '@/pages/common/video_cover';
 
-let server: CircleServer;
-let overlay: OverlayRecorder;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  overlay = recordOverlay();
-  startAuth(5);
-});
+const { server, overlay } = useCircleServer({ userId: 5, rootPage: false });
 
 function picked(name: string, type = '', bytes = 16): PickedFile {
   return { file: new File([new Uint8Array(bytes)], name, { type }), name, path: `blob:local/${name}` };

@@ -5,7 +5,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { showProgress } from '@/core/overlay';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { PageProgress } from './page_progress';
+import { PageProgress } from '@/pages/common/page_progress';
 
 let overlay: OverlayRecorder;
 

@@ -16,7 +16,7 @@ import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
 
 /** The hot-topic sheet's view, loaded on the first tap that opens it. */
-const HotTopicSheet = lazyView(() => import('./hot_topic_sheet.vue'));
+const HotTopicSheet = lazyView(() => import('@/pages/ai_write/hot_topic_sheet.vue'));
 
 /** The two modes: write a poem, or find poems. */
 export type ComposerMode = 'make' | 'search';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, withDirectives } from 'vue';
-import { LONG_PRESS_MS, vLongPress } from './long_press';
+import { LONG_PRESS_MS, vLongPress } from '@/widget/long_press';
 
 // A row with the directive, and a button elsewhere on the page standing for the dialog the press opens: the finger
 // that held the row is lifted over it.

@@ -1,24 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FriendSocialBean } from '@/bean/friend_social_bean';
 import { navigator } from '@/core/navigator';
-import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { fail, ok, openRootPage, startAuth, startCircleServer, topOverlayProps, until, type CircleServer } from '../testing/circle_server';
-import { postJson, type PostJson } from '../testing/fixtures';
-import { CardLogicCache, FriendSocialControlsLogic } from './logic';
+import { fail, ok, topOverlayProps, until, useCircleServer } from '@/test/circle_server';
+import { postJson, type PostJson } from '@/test/circle_fixtures';
+import { CardLogicCache, FriendSocialControlsLogic } from '@/pages/common/post_card_logic';
 
-let server: CircleServer;
-let overlay: OverlayRecorder;
-beforeAll(async () => {
-  server = await startCircleServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  server.reset();
-  overlay = recordOverlay();
-  startAuth(5);
-  await openRootPage();
-});
-afterEach(() => navigator.reset());
+const { server, overlay } = useCircleServer({ userId: 5 });
 
 function card(fields: PostJson = {}): FriendSocialControlsLogic {
   const logic = new FriendSocialControlsLogic(FriendSocialBean.fromJson(postJson(fields)));

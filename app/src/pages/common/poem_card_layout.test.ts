@@ -9,7 +9,7 @@ import {
   longestColumnLength,
   placeholderImageUrl,
   poemColumns,
-} from './poem_card_layout';
+} from '@/pages/common/poem_card_layout';
 
 describe('poem columns', () => {
   it.each([

@@ -3,12 +3,14 @@
 // (value types included) and the controllers see real decoded records.
 
 import type http from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { AccountInfoEntity } from '@/bean/account_info_entity';
 import { UserInfoEntity } from '@/bean/user_info_entity';
 import { registry } from '@/core/registry';
 import { DioNet } from '@/net/dio_net';
 import { sendJson, startLocalServer, type LocalServer, type RecordedRequest } from '@/net/testing/local_server';
 import { AuthService } from '@/services/auth/auth_service';
+import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 
 /** What a path answers: an envelope object, or a function of the request giving one. */
 export type Reply = unknown | ((request: RecordedRequest) => unknown);
@@ -128,4 +130,49 @@ export async function openRootPage(): Promise<void> {
 export async function topOverlayProps(): Promise<Record<string, unknown>> {
   const { navigator } = await import('@/core/navigator');
   return { ...((navigator.top as unknown as { props?: Record<string, unknown> }).props ?? {}) };
+}
+
+export interface CircleTestOptions {
+  /** Logs this user in before each test (none: logged out). */
+  userId?: number;
+  /** Records the toasts and the progress overlay of each test. Default true. */
+  recordOverlay?: boolean;
+  /** Puts a plain page at the bottom of the stack before each test, and empties the stack after it. Default true. */
+  rootPage?: boolean;
+}
+
+/**
+ * The set-up every circle controller test shares, in one call at the top of a test file: one loopback server for the
+ * file, reset before each test, optionally a logged-in user, the overlay recorded and a root page for dialogs. The
+ * server and the recorder it answers stand for the current test's (they are replaced before each one).
+ */
+export function useCircleServer(options: CircleTestOptions = {}): { server: CircleServer; overlay: OverlayRecorder } {
+  let server: CircleServer | undefined;
+  let overlay: OverlayRecorder | undefined;
+  beforeAll(async () => {
+    server = await startCircleServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    server!.reset();
+    if (options.recordOverlay !== false) overlay = recordOverlay();
+    if (options.userId !== undefined) startAuth(options.userId);
+    if (options.rootPage !== false) await openRootPage();
+  });
+  if (options.rootPage !== false) {
+    afterEach(async () => {
+      const { navigator } = await import('@/core/navigator');
+      navigator.reset();
+    });
+  }
+  const current = <T extends object>(get: () => T | undefined, what: string): T =>
+    new Proxy({} as T, {
+      get(_, key) {
+        const target = get();
+        if (!target) throw new Error(`${what} is only there inside a test`);
+        const value = Reflect.get(target, key, target) as unknown;
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  return { server: current(() => server, 'the circle server'), overlay: current(() => overlay, 'the overlay recorder') };
 }

@@ -7,7 +7,7 @@ import { storagePermissionGranted } from '@/platform/permission';
 import { pickOne, type PickAccept, type PickedFile } from '@/platform/photo_picker';
 
 /** The photo-library explanation, loaded when a first pick asks for it. */
-const PhotoPermissionDialog = lazyView(() => import('./photo_permission_dialog.vue'));
+const PhotoPermissionDialog = lazyView(() => import('@/widget/photo_permission_dialog.vue'));
 
 /** What picking needs from the outside; tests hand in fakes. */
 export interface PickingDeps {

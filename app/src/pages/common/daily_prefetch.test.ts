@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DailyPoemCard } from '@/bean/daily_poem_card';
 import type { NetCallbacks } from '@/net/dio_net';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
-import { FakeDailyApi, flush, makeCard } from './card_fixtures';
-import { dailyPoemsPrefetch, DailyPoemsPrefetch, replayOutcome } from './daily_prefetch';
-import { DailyPoemTabLogic, FetchState } from './logic';
+import { FakeDailyApi, flush, makeCard } from '@/pages/daily_poem_page/daily_poem_tab/card_fixtures';
+import { dailyPoemsPrefetch, DailyPoemsPrefetch, replayOutcome } from '@/pages/common/daily_prefetch';
+import { DailyPoemTabLogic, FetchState } from '@/pages/daily_poem_page/daily_poem_tab/logic';
 
 const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
 vi.mock('@/net/api', () => ({

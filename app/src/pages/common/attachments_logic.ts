@@ -10,7 +10,7 @@ import { dismissProgress, showProgress, toast } from '@/core/overlay';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
 import type { PickedFile } from '@/platform/photo_picker';
-import { makeVideoCover } from './video_cover';
+import { makeVideoCover } from '@/pages/common/video_cover';
 
 export type AttachmentAction = (attachment: Attachment) => void;
 

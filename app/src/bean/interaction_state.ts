@@ -25,8 +25,6 @@ export function seedInteractionState(card: DailyPoemCard): void {
   }
 }
 
-/** The same rule under the name the card lists use. */
-export const applyInteracts = seedInteractionState;
 
 /** A post's like state from its interaction list: the last like record wins; none means not liked, 0 likes. */
 export function readLikeState(interacts: readonly Interact[] | undefined): { liked: boolean; likeNum: number } {

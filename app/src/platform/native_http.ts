@@ -71,17 +71,9 @@ class CapacitorNativeHttp implements NativeHttp {
   }
 }
 
-let override: NativeHttp | null | undefined;
-
 /** The native HTTP stack, or undefined in a browser (requests then go through the web transport). */
 export function nativeHttp(): NativeHttp | undefined {
-  if (override !== undefined) return override ?? undefined;
   return isNative() ? new CapacitorNativeHttp() : undefined;
-}
-
-/** Tests replace the native stack with a fake; null means "no native stack"; undefined restores the real choice. */
-export function setNativeHttp(http: NativeHttp | null | undefined): void {
-  override = http;
 }
 
 /**

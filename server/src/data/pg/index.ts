@@ -1,9 +1,14 @@
 import type { PgPool } from '../../db/pg.ts';
 import type { Stores } from '../stores.ts';
 import { PgUserStore } from './users.ts';
-import { PgFileStore, PgSettingStore, PgSmsStore, PgWorkStore } from './small.ts';
+import { PgFileStore } from './files.ts';
+import { PgSettingStore } from './settings.ts';
+import { PgSmsStore } from './sms.ts';
+import { PgWorkStore } from './works.ts';
 import { PgVerseStore } from './verses.ts';
-import { PgCommentStore, PgInteractionStore, PgPostStore } from './social.ts';
+import { PgCommentStore } from './comments.ts';
+import { PgInteractionStore } from './interactions.ts';
+import { PgPostStore } from './posts.ts';
 import { PgReciteStore } from './recite.ts';
 
 /** The PostgreSQL implementation of every store, on one connection pool. */

@@ -1,0 +1,33 @@
+// The user's works (poems written or found by the AI writer) on PostgreSQL.
+import type { Queryable } from '../../db/pg.ts';
+import type { Work, WorkStore } from '../stores.ts';
+import { newestStart, offsetOf, pageStartPg } from './lists.ts';
+import { toWork, type WorkRow } from '../rows.ts';
+
+const workColumns = 'id, user_id, op_type, title, content, explain, summary, tags, poet_style, image_att_id, created_at, updated_at';
+
+export class PgWorkStore implements WorkStore {
+  constructor(private readonly db: Queryable, private readonly now: () => number = Date.now) {}
+
+  async create(input: Omit<Work, 'id' | 'createdAt' | 'updatedAt'>): Promise<Work | null> {
+    const at = this.now();
+    // Only while the account exists: a poem finishing after its author cancelled the account is not kept. The
+    // share lock on the account row makes a cancellation running at the same moment wait for this insert (and so
+    // remove the work) or run first (and then no row is found here).
+    const { rows } = await this.db.query<WorkRow>(
+      `WITH author AS (SELECT id FROM users WHERE id = $1 FOR SHARE)
+       INSERT INTO works (user_id, op_type, title, content, explain, summary, tags, poet_style, image_att_id, created_at, updated_at)
+       SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10 FROM author RETURNING ${workColumns}`,
+      [input.userId, input.opType, input.title, input.content, input.explain, input.summary, JSON.stringify(input.tags), input.poetStyle, input.imageAttId, at],
+    );
+    return rows[0] ? toWork(rows[0]) : null;
+  }
+
+  async page(userId: number, page: number, size: number): Promise<Work[]> {
+    const offset = offsetOf(page, size);
+    const start = offset === 0 ? newestStart : await pageStartPg(this.db, 'SELECT id FROM works WHERE user_id = $1 ORDER BY id DESC', [userId], offset);
+    if (start === null) return [];
+    const { rows } = await this.db.query<WorkRow>(`SELECT ${workColumns} FROM works WHERE user_id = $1 AND id <= $2 ORDER BY id DESC LIMIT $3`, [userId, start, size]);
+    return rows.map(toWork);
+  }
+}

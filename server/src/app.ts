@@ -11,7 +11,7 @@ import type { Db } from './db/database.ts';
 import { sqliteBackend, type Backend } from './data/backend.ts';
 import { registerCors } from './http/cors.ts';
 import { ApiError, Code } from './http/envelope.ts';
-import { AccountGone } from './data/stores.ts';
+import { AccountGone, QueryOverBudget } from './data/stores.ts';
 import { hasLoneSurrogate } from './http/input.ts';
 import { maskMobile } from './text/mask.ts';
 import type { AppContext } from './http/context.ts';
@@ -216,6 +216,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     }
     // The account was cancelled while this request was under way: as for any request without a valid login.
     if (error instanceof AccountGone) return reply.send({ code: Code.NOT_LOGGED_IN, msg: '请登录' });
+    if (error instanceof QueryOverBudget) return reply.status(503).send({ code: Code.UNAVAILABLE, msg: '搜索超时，请换个关键词再试' });
     const e = error as { statusCode?: number; code?: string; message?: string };
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.send({ code: Code.FILE_TOO_LARGE, msg: '视频不能超过100MB' });
     if (e.statusCode === 413) return reply.status(413).send({ code: Code.FILE_TOO_LARGE, msg: '请求内容过大' });

@@ -43,6 +43,10 @@ export interface Settings {
   http: HttpSettings;
   /** Worker threads that write and find poems off the event loop. */
   poetWorkers: number;
+  /** Time one search or find may take before it is stopped (SQLite's budget check, PostgreSQL's statement_timeout). */
+  queryBudgetMs: number;
+  /** Worker threads running SQLite's searches and finds off the event loop (0: on the server's connection). */
+  queryWorkers: number;
   /** Glyph cuts of the app's font files (`?text=`): worker threads, waiting cuts, cuts per client address. */
   glyphs: { workers: number; queue: number; perAddress: number };
   /** postgres://… to keep the data in PostgreSQL instead of the embedded SQLite file; empty = SQLite. */
@@ -145,8 +149,11 @@ function oneOf<T extends string>(env: NodeJS.ProcessEnv, name: string, allowed: 
   throw new SettingsError(`${name} 只能是 ${allowed.join(' / ')}，收到 "${raw}"`);
 }
 
-/** Cutting glyphs is rare once the answers are cached: two threads at most, one on a small machine. */
-export function defaultGlyphWorkers(cores: number = availableParallelism()): number {
+/**
+ * Glyph cuts and SQLite's searches each get a small pool: cuts are rare once the answers are cached, a search takes
+ * milliseconds. Two threads at most, one on a small machine.
+ */
+export function defaultSmallPool(cores: number = availableParallelism()): number {
   return Math.max(1, Math.min(2, cores - 1));
 }
 
@@ -225,8 +232,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
     },
     poetWorkers: integer(env, 'VELMORA_POET_WORKERS', defaultPoetWorkers(), 0, 64),
+    queryBudgetMs: integer(env, 'VELMORA_QUERY_BUDGET_MS', 1000, 10, 600_000),
+    queryWorkers: integer(env, 'VELMORA_QUERY_WORKERS', defaultSmallPool(), 0, 16),
     glyphs: {
-      workers: integer(env, 'VELMORA_GLYPH_WORKERS', defaultGlyphWorkers(), 0, 16),
+      workers: integer(env, 'VELMORA_GLYPH_WORKERS', defaultSmallPool(), 0, 16),
       queue: integer(env, 'VELMORA_GLYPH_QUEUE', 32, 0, 10_000),
       perAddress: integer(env, 'VELMORA_GLYPH_PER_ADDRESS', 8, 1, 10_000),
     },

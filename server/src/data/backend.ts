@@ -8,6 +8,8 @@ import { isSeeded, seedDatabase } from '../db/seed.ts';
 import { migratePg, openPool, withSchemaLock, type PgPool } from '../db/pg.ts';
 import { isSeededPg, seedPg } from '../db/pg_seed.ts';
 import { sqliteStores } from './sqlite/index.ts';
+import { budgetedIdQueries } from './sqlite/verses.ts';
+import { workerVerseIdQueries } from './sqlite/query_pool.ts';
 import { pgStores } from './pg/index.ts';
 import type { Stores } from './stores.ts';
 
@@ -23,12 +25,29 @@ export interface SeedReport {
   ms: number;
 }
 
-export function sqliteBackend(db: Db, now?: () => number): Backend {
-  return { kind: 'sqlite', db, stores: sqliteStores(db, now), close: async () => { db.close(); } };
+/** How long one search or find may take, and where SQLite's run (0 workers: on the server's own connection). */
+export interface QuerySettings {
+  budgetMs: number;
+  workers: number;
+  dataDir: string;
 }
 
-export function postgresBackend(pool: PgPool, now?: () => number): Backend {
-  return { kind: 'postgres', pool, stores: pgStores(pool, now), close: () => pool.end() };
+export function sqliteBackend(db: Db, now?: () => number, queries?: QuerySettings): Backend {
+  const pool = queries && queries.workers > 0 ? workerVerseIdQueries({ dataDir: queries.dataDir, budgetMs: queries.budgetMs }, queries.workers) : null;
+  const ids = pool ?? (queries ? budgetedIdQueries(db, queries.budgetMs) : undefined);
+  return {
+    kind: 'sqlite',
+    db,
+    stores: sqliteStores(db, now, ids),
+    close: async () => {
+      await pool?.close();
+      db.close();
+    },
+  };
+}
+
+export function postgresBackend(pool: PgPool, now?: () => number, budgetMs?: number): Backend {
+  return { kind: 'postgres', pool, stores: pgStores(pool, now, budgetMs), close: () => pool.end() };
 }
 
 /**
@@ -51,7 +70,7 @@ export async function openBackend(
         const result = await seedPg(pool, seedFile);
         return { fresh, ...result, ms: Date.now() - started };
       });
-      return { backend: postgresBackend(pool, options.now), seeded };
+      return { backend: postgresBackend(pool, options.now, settings.queryBudgetMs), seeded };
     } catch (error) {
       await pool.end().catch(() => undefined);
       throw error;
@@ -63,7 +82,7 @@ export async function openBackend(
     const fresh = !isSeeded(db);
     seeded = { fresh, ...seedDatabase(db, seedFile), ms: Date.now() - started };
   }
-  return { backend: sqliteBackend(db, options.now), seeded };
+  return { backend: sqliteBackend(db, options.now, { budgetMs: settings.queryBudgetMs, workers: settings.queryWorkers, dataDir: settings.dataDir }), seeded };
 }
 
 /** Where the backend keeps its data, for the start-up line (never the password of a database URL). */

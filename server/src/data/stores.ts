@@ -3,6 +3,18 @@
 // epoch; records here are the server's own, turned into wire records by src/http/records.ts.
 
 /**
+ * A search or find statement ran past its time budget and was stopped (SQLite by its budget check, PostgreSQL by
+ * statement_timeout): the request answers that the query took too long instead of holding a connection or a thread.
+ */
+export class QueryOverBudget extends Error {
+  /** The message every copy carries, also one that crossed a worker thread as a plain Error. */
+  static readonly message = 'query over its budget';
+  constructor() {
+    super(QueryOverBudget.message);
+  }
+}
+
+/**
  * Thrown by a store's write made for an account that no longer exists: a request that began before its author
  * cancelled the account stores nothing afterwards (the check and the insert are one statement).
  */

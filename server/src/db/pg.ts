@@ -4,6 +4,7 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import type { Migration } from './migrations.ts';
 import { pgMigrations } from './pg_migrations.ts';
+import { QueryOverBudget } from '../data/stores.ts';
 
 export type PgPool = pg.Pool;
 export type PgClient = pg.PoolClient;
@@ -58,6 +59,34 @@ function preparedStatements(pool: pg.Pool): void {
     (client as unknown as { query: unknown }).query = (config: unknown, values?: unknown, callback?: unknown) =>
       typeof config === 'string' && Array.isArray(values) && values.length > 0 ? clientQuery(named(config, values), callback) : clientQuery(config, values, callback);
   });
+}
+
+/**
+ * Runs `work` on one connection of `pool` whose statements PostgreSQL ends after `ms` (statement_timeout, for this
+ * transaction only); a statement ended so comes out as QueryOverBudget. Only reads belong here: the transaction is
+ * committed, but nothing it could write would be kept by a caller that lost its answer.
+ */
+export async function withStatementTimeout<T>(pool: Queryable, ms: number, work: (db: Queryable) => Promise<T>): Promise<T> {
+  // A single client (a transaction already under way) has no connect(): the work runs on it as it is.
+  if (!(pool instanceof pg.Pool)) return work(pool);
+  const client = await pool.connect();
+  let broken = false;
+  try {
+    // One round trip for both; the value is a number of milliseconds made here, never outside text.
+    await client.query(`BEGIN READ ONLY; SET LOCAL statement_timeout = ${Math.max(1, Math.floor(ms))}`);
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {
+      broken = true;
+    });
+    // 57014 query_canceled: the statement ran past its time.
+    if ((error as { code?: unknown }).code === '57014') throw new QueryOverBudget();
+    throw error;
+  } finally {
+    client.release(broken);
+  }
 }
 
 /** One key for every Velmora process on a database: the lock that serialises migrations and seeding. */

@@ -69,6 +69,8 @@ export async function testEnvironment(dataDir: string, env: Record<string, strin
     VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '1000000',
     // Poems are written on the test's own thread unless a test asks for the worker pool.
     VELMORA_POET_WORKERS: '0',
+    // Searches and finds likewise, under the same budget; the worker threads have tests of their own.
+    VELMORA_QUERY_WORKERS: '0',
   };
   if (testBackend === 'sqlite') return { env: { ...base, ...env }, cleanup: async () => undefined };
   const database = await freshTestDatabase();

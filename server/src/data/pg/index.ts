@@ -12,11 +12,11 @@ import { PgPostStore } from './posts.ts';
 import { PgReciteStore } from './recite.ts';
 
 /** The PostgreSQL implementation of every store, on one connection pool. */
-export function pgStores(pool: PgPool, now: () => number = Date.now): Stores {
+export function pgStores(pool: PgPool, now: () => number = Date.now, queryBudgetMs?: number): Stores {
   return {
     users: new PgUserStore(pool, now),
     sms: new PgSmsStore(pool),
-    verses: new PgVerseStore(pool),
+    verses: new PgVerseStore(pool, queryBudgetMs),
     interactions: new PgInteractionStore(pool, now),
     comments: new PgCommentStore(pool, now),
     files: new PgFileStore(pool, now),

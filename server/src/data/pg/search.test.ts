@@ -27,13 +27,19 @@ const queries: SearchQuery[] = [
   { terms: ['人不见', '山'], field: 'any', limit: 30 },
   { terms: ['春风', '不度'], field: 'content', limit: 30 },
   { terms: ['ab', '月'], field: 'any', limit: 30 },
+  // Mixes of both kinds of terms: the long ones drive, the short ones are looked for in the rows found.
+  { terms: ['qqq', '不'], field: 'any', limit: 30 },
+  { terms: ['人', 'xyz'], field: 'any', limit: 30 },
+  { terms: ['NOT', '月'], field: 'any', limit: 30 },
+  { terms: ['明月光', '床'], field: 'any', limit: 30 },
+  { terms: ['千山鸟', '绝'], field: 'content', limit: 30 },
   { terms: ['"', 'a OR b', '明月" OR "x'], field: 'any', limit: 5 },
   { terms: ['%', '_', '\\'], field: 'any', limit: 5 },
   { terms: ['100%', '明_月', "'); DROP TABLE verses; --"], field: 'any', limit: 5 },
 ];
 
 const finds: FindQuery[] = [
-  ...['李白', '静夜思', '月', '明月', '床前明月光', '春风 不度', '杜甫 秋', '出塞', '念奴娇', '塞上曲'].map((k) => ({ kind: 'text' as const, terms: k.split(' '), page: 1, size: 20 })),
+  ...['李白', '静夜思', '月', '明月', '床前明月光', '春风 不度', '杜甫 秋', '出塞', '念奴娇', '塞上曲', 'qqq 不', '人 xyz', '床前明 月', '千山鸟 飞'].map((k) => ({ kind: 'text' as const, terms: k.split(' '), page: 1, size: 20 })),
   { kind: 'text', terms: ['月'], page: 3, size: 20 },
   { kind: 'text', terms: ['李白'], page: 2, size: 10 },
   ...['libai', 'lb', 'jingyesi', 'jys', 'chuang', 'qian', 'ming', 'yue', 'dufu', 'xyz', 'li', 'chusai', 'niannujiao', 'cs'].map((key) => ({ kind: 'pinyin' as const, key, page: 1, size: 20 })),
@@ -75,6 +81,42 @@ describe('searchVerseIdsPg', () => {
       const text = rows.map((r) => r['QUERY PLAN']).join('\n');
       expect(text).toContain(index);
       expect(text).not.toContain('Seq Scan');
+    } finally {
+      await client.query('RESET enable_seqscan');
+      client.release();
+    }
+  });
+});
+
+describe('the budget', () => {
+  test('a statement past the budget is ended by PostgreSQL and comes back as over budget; the pool goes on', async () => {
+    const { withStatementTimeout } = await import('../../db/pg.ts');
+    const { QueryOverBudget } = await import('../stores.ts');
+    await expect(withStatementTimeout(pool(), 50, (db) => db.query('SELECT pg_sleep(5)'))).rejects.toBeInstanceOf(QueryOverBudget);
+    expect((await withStatementTimeout(pool(), 1000, (db) => db.query('SELECT 1 AS one'))).rows).toEqual([{ one: 1 }]);
+    // The timeout was the transaction's own: the connection back in the pool has none.
+    const { rows } = await pool().query<{ statement_timeout: string }>('SHOW statement_timeout');
+    expect(rows[0]!.statement_timeout).toBe('0');
+  });
+
+  test.each([
+    { kind: 'text' as const, terms: ['qqq', '不'], page: 1, size: 10 },
+    { kind: 'text' as const, terms: ['人', 'xyz'], page: 1, size: 10 },
+    { kind: 'text' as const, terms: ['床前明', '月'], page: 1, size: 10 },
+  ])('a keyword mixing long and short terms ($terms) reads no character pieces: only the trigram indexes', async (q) => {
+    const client = await pool().connect();
+    try {
+      await client.query('SET enable_seqscan = off');
+      const seen: [string, unknown[]][] = [];
+      const recording = { query: (text: string, values?: unknown[]) => (seen.push([text, values ?? []]), client.query(text, values)) } as unknown as Parameters<typeof findVerseIdsPg>[0];
+      await findVerseIdsPg(recording, q);
+      const plans: string[] = [];
+      for (const [text, values] of seen) {
+        const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, values);
+        plans.push(rows.map((r) => r['QUERY PLAN']).join('\n'));
+      }
+      expect(plans.join('\n')).toContain('trgm');
+      expect(plans.join('\n')).not.toContain('verses_grams');
     } finally {
       await client.query('RESET enable_seqscan');
       client.release();

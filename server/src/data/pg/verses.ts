@@ -3,7 +3,7 @@
 // Han terms of one or two characters by the GIN index on the verse's character pieces (grams). The ranking is
 // the one SQLite's FTS5 computes, bm25 with title, author and text weighted 6, 4 and 1 over the first index the
 // query uses, in the same floating-point steps, so both backends put the same poem first.
-import type { Queryable } from '../../db/pg.ts';
+import { withStatementTimeout, type Queryable } from '../../db/pg.ts';
 import { pinyinSubstringMin, type Category, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
 import { VerseKind } from '../../domain.ts';
 import { isHan } from '../../text/chinese.ts';
@@ -110,22 +110,42 @@ async function hitCounts(db: Queryable, terms: string[], match: (p: Params, term
   return terms.map((_, i) => Number(rows[0]?.[`h${i}`] ?? 0));
 }
 
+/**
+ * Short Han terms of a query that also has long ones, checked in the rows the trigram indexes found: the text of the
+ * field holds the term. Through the character pieces' index instead, PostgreSQL would read that term's whole
+ * posting list (a third of the corpus for a common character) to intersect it; as on SQLite, the long terms drive
+ * and the ranking visits their matches anyway.
+ */
+function shortInRow(p: Params, term: string, cols: Column[]): string {
+  const needle = p.add(term, 'text');
+  return `(${cols.map((c) => `strpos(v.${c}, ${needle}) > 0`).join(' OR ')})`;
+}
+
 /** The matching and the ranking of a Han query over the verses, as the SQLite store plans it. */
-async function verseQuery(db: Queryable, plan: PgSearchPlan, p: Params): Promise<{ where: string[]; rank: () => string } | null> {
+function verseQuery(db: Queryable, plan: PgSearchPlan, p: Params): { where: string[]; rank: () => Promise<string> } | null {
   const primaryIsLong = plan.long.length > 0;
   const primary = primaryIsLong ? plan.long : plan.short;
   if (primary.length === 0) return null;
   const match = primaryIsLong ? longMatch : shortMatch;
-  const [stats, hits] = await Promise.all([searchStats(db), hitCounts(db, primary, (q, t) => match(q, t, plan.columns))]);
-  const where = [`v.kind = ${VerseKind.POEM}`, ...plan.long.map((t) => longMatch(p, t, plan.columns)), ...plan.short.map((t) => shortMatch(p, t, plan.columns))];
-  const ranking: Ranking = {
-    columns: plan.columns.map((c) => ({ sql: `v.${c}`, weight: weights[c] })),
-    tokens: primaryIsLong ? 'v.tri_tokens' : 'v.char_tokens',
-    rows: stats.rows,
-    totalTokens: primaryIsLong ? stats.tri : stats.chars,
+  const where = [
+    `v.kind = ${VerseKind.POEM}`,
+    ...plan.long.map((t) => longMatch(p, t, plan.columns)),
+    ...plan.short.map((t) => (primaryIsLong ? shortInRow : shortMatch)(p, t, plan.columns)),
+  ];
+  // Counted only for a ranked answer: the find box lists short queries in id order and needs no hit counts, which
+  // for a common character would count a third of the corpus.
+  const rank = async () => {
+    const [stats, hits] = await Promise.all([searchStats(db), hitCounts(db, primary, (q, t) => match(q, t, plan.columns))]);
+    const ranking: Ranking = {
+      columns: plan.columns.map((c) => ({ sql: `v.${c}`, weight: weights[c] })),
+      tokens: primaryIsLong ? 'v.tri_tokens' : 'v.char_tokens',
+      rows: stats.rows,
+      totalTokens: primaryIsLong ? stats.tri : stats.chars,
+    };
+    // Built only when used: every parameter it adds must appear in the statement.
+    return bm25(p, ranking, primary.map((text, i) => ({ text, hits: hits[i]! })));
   };
-  // Built only when used: every parameter it adds must appear in the statement.
-  return { where, rank: () => bm25(p, ranking, primary.map((text, i) => ({ text, hits: hits[i]! }))) };
+  return { where, rank };
 }
 
 const curatedFirst = `(CASE WHEN v.category_id < ${curatedCategoryLimit} THEN 0 ELSE 1 END)`;
@@ -133,11 +153,11 @@ const curatedFirst = `(CASE WHEN v.category_id < ${curatedCategoryLimit} THEN 0 
 /** Verse ids matching every term, best first: curated collections, then bm25, then id. */
 export async function searchVerseIdsPg(db: Queryable, query: SearchQuery): Promise<number[]> {
   const p = new Params();
-  const planned = await verseQuery(db, planPgSearch(query.terms, query.field), p);
+  const planned = verseQuery(db, planPgSearch(query.terms, query.field), p);
   if (!planned) return [];
   if (query.dynasty) planned.where.push(`v.dynasty = ${p.add(query.dynasty, 'text')}`);
   const sql = `SELECT v.id FROM verses v WHERE ${planned.where.join(' AND ')}
-    ORDER BY ${curatedFirst}, ${planned.rank()} DESC, v.id LIMIT ${p.add(query.limit, 'int')}`;
+    ORDER BY ${curatedFirst}, ${await planned.rank()} DESC, v.id LIMIT ${p.add(query.limit, 'int')}`;
   return (await db.query<{ id: number }>(sql, p.values)).rows.map((r) => r.id);
 }
 
@@ -195,9 +215,9 @@ export async function findVerseIdsPg(db: Queryable, query: FindQuery): Promise<n
     tierSql = `CASE WHEN title = ${t} OR title LIKE ${head} THEN 0 ELSE 1 END`;
     rest = async (p, exact) => {
       const plan = planPgSearch(terms, 'any');
-      const planned = await verseQuery(db, plan, p);
+      const planned = verseQuery(db, plan, p);
       if (!planned) return null;
-      const order = plan.long.length > 0 ? `${curatedFirst}, ${planned.rank()} DESC, v.id` : 'v.id';
+      const order = plan.long.length > 0 ? `${curatedFirst}, ${await planned.rank()} DESC, v.id` : 'v.id';
       return `SELECT v.id FROM verses v WHERE ${planned.where.join(' AND ')} AND v.id NOT IN (${exact}) ORDER BY ${order}`;
     };
   }
@@ -230,8 +250,14 @@ export async function scanVerseIdsPg(db: Queryable, term: string, limit: number)
 type LineRow = { verse_id: number; idx: number; text: string; rhyme: string; level: number };
 const toLine = (r: LineRow): VerseLine => ({ verseId: r.verse_id, idx: r.idx, text: r.text, rhyme: r.rhyme, level: r.level });
 
+/** Time one search or find may take on PostgreSQL before statement_timeout ends it. */
+export const defaultPgQueryBudgetMs = 1000;
+
 export class PgVerseStore implements VerseStore {
-  constructor(private readonly db: Queryable) {}
+  constructor(
+    private readonly db: Queryable,
+    private readonly budgetMs: number = defaultPgQueryBudgetMs,
+  ) {}
 
   async categories(): Promise<Category[]> {
     const { rows } = await this.db.query<{ id: number; key: string; name_cn: string; name_en: string; anthology: boolean }>(
@@ -290,13 +316,13 @@ export class PgVerseStore implements VerseStore {
   }
 
   async search(query: SearchQuery): Promise<Verse[]> {
-    const ids = await searchVerseIdsPg(this.db, query);
+    const ids = await withStatementTimeout(this.db, this.budgetMs, (db) => searchVerseIdsPg(db, query));
     const found = await this.byIds(ids);
     return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
   }
 
   async find(query: FindQuery): Promise<Verse[]> {
-    const ids = await findVerseIdsPg(this.db, query);
+    const ids = await withStatementTimeout(this.db, this.budgetMs, (db) => findVerseIdsPg(db, query));
     const found = await this.byIds(ids);
     return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
   }

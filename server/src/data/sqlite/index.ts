@@ -5,18 +5,21 @@ import { SqliteSmsStore } from './sms.ts';
 import { SqliteSettingStore } from './settings.ts';
 import { SqliteFileStore } from './files.ts';
 import { SqliteWorkStore } from './works.ts';
-import { SqliteVerseStore } from './verses.ts';
+import { SqliteVerseStore, type VerseIdQueries } from './verses.ts';
 import { SqliteInteractionStore } from './interactions.ts';
 import { SqliteCommentStore } from './comments.ts';
 import { SqlitePostStore } from './posts.ts';
 import { SqliteReciteStore } from './recite.ts';
 
-/** The SQLite implementation of every store, on one database connection. */
-export function sqliteStores(db: Db, now: () => number = Date.now): Stores {
+/**
+ * The SQLite implementation of every store, on one database connection; search and find on `verseIds` when given
+ * (worker threads), else on the same connection.
+ */
+export function sqliteStores(db: Db, now: () => number = Date.now, verseIds?: VerseIdQueries): Stores {
   return {
     users: new SqliteUserStore(db, now),
     sms: new SqliteSmsStore(db),
-    verses: new SqliteVerseStore(db),
+    verses: new SqliteVerseStore(db, verseIds),
     interactions: new SqliteInteractionStore(db, now),
     comments: new SqliteCommentStore(db, now),
     files: new SqliteFileStore(db, now),

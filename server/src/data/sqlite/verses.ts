@@ -4,6 +4,7 @@ import { VerseKind } from '../../domain.ts';
 import { hanChars, isHan } from '../../text/chinese.ts';
 import { chunks, pageStart, placeholders } from './util.ts';
 import { toVerse, verseColumns, type VerseRow } from '../rows.ts';
+import { allowBudgets, withBudget, withinBudget } from './budget.ts';
 
 /** Categories below this id are the curated seed collections; their poems rank before imported ones. */
 const curatedCategoryLimit = 100;
@@ -13,6 +14,9 @@ const seedIdLimit = 1_000_001;
 interface MatchPlan {
   table: 'verses_fts' | 'verses_chars';
   expression: string;
+  /** The terms this plan matches, as typed (trimmed). */
+  terms: string[];
+  field: SearchField;
 }
 
 function columnFilter(field: SearchField): string {
@@ -28,17 +32,45 @@ function columnFilter(field: SearchField): string {
 export function planSearch(terms: string[], field: SearchField): MatchPlan[] {
   const trigram: string[] = [];
   const chars: string[] = [];
+  const trigramTerms: string[] = [];
+  const charTerms: string[] = [];
   const quote = (s: string): string => `"${s.replace(/"/g, '""')}"`;
   for (const raw of terms) {
     const term = raw.trim();
     const length = Array.from(term).length;
-    if (length >= 3) trigram.push(`${columnFilter(field)}${quote(term)}`);
-    else if (length > 0 && Array.from(term).every(isHan)) chars.push(`${columnFilter(field)}${quote(hanChars(term).join(' '))}`);
+    if (length >= 3) {
+      trigram.push(`${columnFilter(field)}${quote(term)}`);
+      trigramTerms.push(term);
+    } else if (length > 0 && Array.from(term).every(isHan)) {
+      chars.push(`${columnFilter(field)}${quote(hanChars(term).join(' '))}`);
+      charTerms.push(term);
+    }
   }
   const plans: MatchPlan[] = [];
-  if (trigram.length > 0) plans.push({ table: 'verses_fts', expression: trigram.join(' AND ') });
-  if (chars.length > 0) plans.push({ table: 'verses_chars', expression: chars.join(' AND ') });
+  if (trigram.length > 0) plans.push({ table: 'verses_fts', expression: trigram.join(' AND '), terms: trigramTerms, field });
+  if (chars.length > 0) plans.push({ table: 'verses_chars', expression: chars.join(' AND '), terms: charTerms, field });
   return plans;
+}
+
+const likePattern = (term: string): string => `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * The terms of the second index, checked on the rows the first one found. A query mixing both indexes ("qqq 不",
+ * "人 xyz") is driven by the trigram index alone, whose matches the ranking has to visit anyway, and its short
+ * terms are looked for in those rows' own text. Asking the character index for them instead ("rowid IN (SELECT …
+ * MATCH '不')") made SQLite walk that term's posting list, a third of the corpus for a common character, and look
+ * each of those rows up in the trigram index: seconds for a query that finds nothing. A Han term without
+ * punctuation occurs in a field exactly when the substring does, so the answer is the same.
+ */
+function rowFilter(plan: MatchPlan, alias = 'v'): { sql: string; args: string[] } {
+  const columns = plan.field === 'any' ? ['title', 'author', 'content'] : [plan.field];
+  const parts: string[] = [];
+  const args: string[] = [];
+  for (const term of plan.terms) {
+    parts.push(`(${columns.map((c) => `${alias}.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+    for (let i = 0; i < columns.length; i++) args.push(likePattern(term));
+  }
+  return { sql: parts.join(' AND '), args };
 }
 
 /**
@@ -46,15 +78,17 @@ export function planSearch(terms: string[], field: SearchField): MatchPlan[] {
  * bm25 with title and author weighted over the text). A PostgreSQL backend would put pg_trgm behind the same call.
  */
 export function searchVerseIds(db: Db, query: SearchQuery): number[] {
+  allowBudgets(db);
   const plans = planSearch(query.terms, query.field);
   const [primary, secondary] = plans;
   if (!primary) return [];
   const args: unknown[] = [primary.expression];
   let sql = `SELECT f.rowid AS id FROM ${primary.table} f JOIN verses v ON v.id = f.rowid
-    WHERE ${primary.table} MATCH ? AND v.kind = ${VerseKind.POEM}`;
+    WHERE ${primary.table} MATCH ? AND v.kind = ${VerseKind.POEM} AND ${withinBudget}`;
   if (secondary) {
-    sql += ` AND f.rowid IN (SELECT rowid FROM ${secondary.table} WHERE ${secondary.table} MATCH ?)`;
-    args.push(secondary.expression);
+    const filter = rowFilter(secondary);
+    sql += ` AND ${filter.sql}`;
+    args.push(...filter.args);
   }
   if (query.dynasty) {
     sql += ' AND v.dynasty = ?';
@@ -78,6 +112,12 @@ export function titleKeyRange(keyword: string, separator: string): [string, stri
 const ftsString = (s: string): string => `"${s.replace(/"/g, '""')}"`;
 
 /**
+ * The exact matches, already read, left out of the other matches: bound as one JSON list (the last parameter before
+ * LIMIT) rather than asked again as a subquery, which SQLite answered by walking every poem's row.
+ */
+const exactList = '(SELECT value FROM json_each(?))';
+
+/**
  * The find box's query: ids of one page. Whole-title matches lead, then exact poet matches (a short, indexed list),
  * then the index's other matches without them. Short Han queries go through the character index in id order, which is the
  * collections' order and needs no sort of every match (a single common character matches a third of the corpus);
@@ -85,6 +125,7 @@ const ftsString = (s: string): string => `"${s.replace(/"/g, '""')}"`;
  * time: exact (indexed) for every key, substrings by trigram for three letters or more.
  */
 export function findVerseIds(db: Db, query: FindQuery): number[] {
+  allowBudgets(db);
   const offset = (query.page - 1) * query.size;
   let exactSql: string;
   let exactArgs: unknown[];
@@ -105,9 +146,9 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
     tierArgs = [key, from, to, key, key];
     if (key.length >= pinyinSubstringMin) {
       rest = {
-        sql: `SELECT f.rowid AS id FROM verse_pinyin_fts f WHERE verse_pinyin_fts MATCH ? AND f.rowid NOT IN (${exactSql})
+        sql: `SELECT f.rowid AS id FROM verse_pinyin_fts f WHERE verse_pinyin_fts MATCH ? AND ${withinBudget} AND f.rowid NOT IN ${exactList}
           ORDER BY (CASE WHEN f.rowid < ${seedIdLimit} THEN 0 ELSE 1 END), bm25(verse_pinyin_fts, 8.0, 8.0, 6.0, 6.0, 1.0), f.rowid`,
-        args: [ftsString(key), ...exactArgs],
+        args: [ftsString(key)],
       };
     }
   } else {
@@ -115,7 +156,9 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
     if (terms.length === 0) return [];
     const single = terms.length === 1 ? terms[0]! : null;
     const [from, to] = single === null ? [null, null] : titleKeyRange(single, '·');
-    exactSql = `SELECT id FROM verses WHERE kind = ${VerseKind.POEM} AND (title = ? OR (title >= ? AND title < ?) OR author = ?)`;
+    // The title and poet indexes answer this; "+kind" keeps SQLite from walking every poem on the (kind, id) index
+    // instead, in id order, comparing each row (it has no statistics to know better).
+    exactSql = `SELECT id FROM verses WHERE +kind = ${VerseKind.POEM} AND (title = ? OR (title >= ? AND title < ?) OR author = ?)`;
     exactArgs = [single, from, to, single];
     tierSql = 'CASE WHEN title = ? OR (title >= ? AND title < ?) THEN 0 ELSE 1 END';
     tierArgs = [single, from, to];
@@ -123,13 +166,13 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
     if (primary) {
       const args: unknown[] = [primary.expression];
       let sql = `SELECT f.rowid AS id FROM ${primary.table} f JOIN verses v ON v.id = f.rowid
-        WHERE ${primary.table} MATCH ? AND v.kind = ${VerseKind.POEM}`;
+        WHERE ${primary.table} MATCH ? AND v.kind = ${VerseKind.POEM} AND ${withinBudget}`;
       if (secondary) {
-        sql += ` AND f.rowid IN (SELECT rowid FROM ${secondary.table} WHERE ${secondary.table} MATCH ?)`;
-        args.push(secondary.expression);
+        const filter = rowFilter(secondary);
+        sql += ` AND ${filter.sql}`;
+        args.push(...filter.args);
       }
-      sql += ` AND f.rowid NOT IN (${exactSql})`;
-      args.push(...exactArgs);
+      sql += ` AND f.rowid NOT IN ${exactList}`;
       sql += primary.table === 'verses_chars'
         ? ' ORDER BY f.rowid'
         : ` ORDER BY (CASE WHEN v.category_id < ${curatedCategoryLimit} THEN 0 ELSE 1 END), bm25(verses_fts, 6.0, 4.0, 1.0), v.id`;
@@ -141,7 +184,7 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
   const wanted = query.size - ids.length;
   if (rest && wanted > 0) {
     const skip = Math.max(0, offset - exact.length);
-    const more = db.prepare(`${rest.sql} LIMIT ? OFFSET ?`).all(...rest.args, wanted, skip) as { id: number }[];
+    const more = db.prepare(`${rest.sql} LIMIT ? OFFSET ?`).all(...rest.args, JSON.stringify(exact), wanted, skip) as { id: number }[];
     ids.push(...more.map((r) => r.id));
   }
   return ids;
@@ -149,14 +192,42 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
 
 /** The same question answered by a substring scan; kept for the benchmark's baseline and for tests. */
 export function scanVerseIds(db: Db, term: string, limit: number): number[] {
-  const like = `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const like = likePattern(term);
   return (db
     .prepare(`SELECT id FROM verses WHERE kind = ${VerseKind.POEM} AND (title LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\') ORDER BY id LIMIT ?`)
     .all(like, like, like, limit) as { id: number }[]).map((r) => r.id);
 }
 
+/** Time one search or find may take on SQLite before it is stopped (see budget.ts). */
+export const defaultQueryBudgetMs = 1000;
+
+/**
+ * Where the ids of a search or a find are worked out: on worker threads with their own connections (query_pool.ts),
+ * so that a slow one never holds the event loop, or on this store's connection.
+ */
+export interface VerseIdQueries {
+  search(query: SearchQuery): Promise<number[]>;
+  find(query: FindQuery): Promise<number[]>;
+}
+
+/** Search and find on a connection, each under the budget. */
+export function budgetedIdQueries(db: Db, budgetMs: number = defaultQueryBudgetMs): VerseIdQueries {
+  allowBudgets(db);
+  return {
+    search: async (query) => withBudget(db, budgetMs, () => searchVerseIds(db, query)),
+    find: async (query) => withBudget(db, budgetMs, () => findVerseIds(db, query)),
+  };
+}
+
 export class SqliteVerseStore implements VerseStore {
-  constructor(private readonly db: Db) {}
+  private readonly ids: VerseIdQueries;
+
+  constructor(
+    private readonly db: Db,
+    ids?: VerseIdQueries,
+  ) {
+    this.ids = ids ?? budgetedIdQueries(db);
+  }
 
   async categories(): Promise<Category[]> {
     const rows = this.db.prepare('SELECT id, key, name_cn, name_en, anthology FROM categories ORDER BY sort, id').all() as {
@@ -215,13 +286,13 @@ export class SqliteVerseStore implements VerseStore {
   }
 
   async search(query: SearchQuery): Promise<Verse[]> {
-    const ids = searchVerseIds(this.db, query);
+    const ids = await this.ids.search(query);
     const found = await this.byIds(ids);
     return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
   }
 
   async find(query: FindQuery): Promise<Verse[]> {
-    const ids = findVerseIds(this.db, query);
+    const ids = await this.ids.find(query);
     const found = await this.byIds(ids);
     return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
   }

@@ -122,7 +122,7 @@ test.describe('reading tools on a verse', () => {
     await expect(tool(detail(page), 'pinyin')).toHaveAttribute('aria-pressed', 'true');
     await expect(content.locator('rt')).toHaveCount(20);
     await expect(content.locator('rt').first()).toHaveText('bái');
-    // 更上一层楼: 更 read gèng, 一 yì before a fourth tone.
+    // 更上一层楼: 更 read gèng; verse gives 一 its own tone, yī.
     await expect(content.locator('ruby').filter({ hasText: '更' }).locator('rt')).toHaveText('gèng');
     await settle(page);
     await shoot('reading-pinyin');

@@ -109,14 +109,20 @@ describe('简/繁', () => {
 describe('pinyin', () => {
   it('gives one syllable per character, by word, and nothing over stops', () => {
     expect(pinyinOf('长江，长大')).toEqual(['cháng', 'jiāng', '', 'zhǎng', 'dà']);
-    expect(pinyinOf('更上一层楼')).toEqual(['gèng', 'shàng', 'yì', 'céng', 'lóu']);
+    // Verse gives each character its own tone: no spoken change of 一.
+    expect(pinyinOf('更上一层楼')).toEqual(['gèng', 'shàng', 'yī', 'céng', 'lóu']);
+    // The readings verse keeps, the same the 格律 sheet judges.
+    expect(pinyinOf('朝辞白帝彩云间，千里江陵一日还。')).toEqual([
+      ...['zhāo', 'cí', 'bái', 'dì', 'cǎi', 'yún', 'jiān', ''],
+      ...['qiān', 'lǐ', 'jiāng', 'líng', 'yī', 'rì', 'huán', ''],
+    ]);
   });
 
   it('the text view puts ruby over each character, from the stored text even when showing 繁', async () => {
     await setTraditional(true);
     const view = mount(ReadingText, { props: { text: '更上一层楼。', pinyin: true } });
     await vi.waitFor(() => expect(view.findAll('rt')).toHaveLength(5));
-    expect(view.findAll('rt').map((r) => r.text())).toEqual(['gèng', 'shàng', 'yì', 'céng', 'lóu']);
+    expect(view.findAll('rt').map((r) => r.text())).toEqual(['gèng', 'shàng', 'yī', 'céng', 'lóu']);
     expect(view.findAll('ruby').map((r) => r.text().slice(0, 1))).toEqual([...'更上一層樓']);
     await view.setProps({ pinyin: false });
     expect(view.findAll('rt')).toHaveLength(0);

@@ -27,6 +27,7 @@ import {
   type ToneClass,
 } from './tables.js';
 import { looksLikeCiTitle } from './ci_tunes.js';
+import type { Reading } from './readings.js';
 
 export type PoemForm = RegulatedForm | 'guti' | 'ci' | 'other';
 
@@ -91,6 +92,11 @@ export interface AnalyzeOptions {
   title?: string;
   /** Known kind, when the caller has it. */
   kind?: 'shi' | 'ci';
+  /**
+   * The poem's readings (`readingsOf(content)`): where a character's chosen reading settles its tone (空 kōng 平,
+   * 飞将 jiàng 仄), that tone is judged, so the sheet agrees with the pinyin shown and spoken.
+   */
+  readings?: readonly Reading[];
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -379,10 +385,38 @@ function followsRules(form: RegulatedForm, lines: readonly Syllables[], chain: C
   const even = lines.filter((_, i) => i % 2 === 1);
   const obliqueFeet = even.filter((l) => l.tones[n - 1] === 'ze').length;
   if (obliqueFeet * 2 > even.length) return false;
-  // One faulty line in a quatrain, two in an eight-line poem: beyond that the poem was not written to the rules
-  // (静夜思 breaks them on two lines of four and is a 古绝).
+  // One faulty line in a quatrain, three in an eight-line poem: beyond that the poem was not written to the rules
+  // (静夜思 breaks them on two lines of four and is a 古绝). An eight-line poem may open in the old style and go on
+  // in the new (崔颢's 黄鹤楼 breaks three lines of its first half): it is still a 律诗, its breaks shown.
   const faulty = new Set(chain.deviations.filter((d) => d.kind !== 'chuYun').map((d) => d.line));
-  return faulty.size * 4 <= lines.length;
+  return lines.length === 8 ? faulty.size <= 3 : faulty.size * 4 <= lines.length;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Tones of the syllables
+
+const MODERN_LEVEL = /[āēīōūǖáéíóúǘ]/;
+const MODERN_OBLIQUE = /[ǎěǐǒǔǚàèìòùǜ]/;
+
+/**
+ * The tone of each syllable in turn, as the poem's readings settle it where they do and as the book has it
+ * elsewhere. 中华新韵 goes by the modern tone of the reading (1–2 平, 3–4 仄). The readings are matched to the
+ * syllables in order: both are the text's Chinese characters, one each.
+ */
+function syllableTones(readings: readonly Reading[] | undefined, book: RhymeBook): (char: string) => ToneClass | null {
+  const han = (readings ?? []).filter((r) => HAN.test(r.char));
+  let next = 0;
+  return (char) => {
+    const r = han[next];
+    next++;
+    if (!r || r.char !== char) return toneOf(char, book);
+    if (book === 'xinyun') {
+      if (MODERN_LEVEL.test(r.pinyin)) return 'ping';
+      if (MODERN_OBLIQUE.test(r.pinyin)) return 'ze';
+      return toneOf(char, book);
+    }
+    return r.tone ?? toneOf(char, book);
+  };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -392,9 +426,10 @@ function followsRules(form: RegulatedForm, lines: readonly Syllables[], chain: C
 export function analyzePoem(content: string, options: AnalyzeOptions = {}): PoemAnalysis {
   const book = options.book ?? 'pingshui';
   const raw = splitLines(content);
+  const toneAt = syllableTones(options.readings, book);
   const lines: Syllables[] = raw.map((l) => {
     const chars = l.syllables.map((s) => s.char);
-    return { chars, tones: chars.map((c) => toneOf(c, book)) };
+    return { chars, tones: chars.map((c) => toneAt(c)) };
   });
   const isCi = options.kind === 'ci' || (options.kind !== 'shi' && looksLikeCiTitle(options.title ?? ''));
   const shape = options.kind === 'ci' ? null : shapeOf(lines);

@@ -8,6 +8,7 @@ export {
   rhymeGroupsOf,
   rhymesIn,
   sameRhyme,
+  bookToneOf,
   toneOf,
   type RhymeBook,
   type RhymeGroup,
@@ -88,3 +89,4 @@ export {
   type CiTune,
   type CiVariant,
 } from './cipu.js';
+export { readingsOf, type Reading, type ReadingsOptions } from './readings.js';

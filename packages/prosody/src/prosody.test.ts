@@ -2,12 +2,14 @@ import { describe, expect, test } from 'vitest';
 import {
   STANDARD_PATTERNS,
   analyzePoem,
+  bookToneOf,
   checkLine,
   detectForm,
   duiLine,
   isDui,
   isNian,
   nianLine,
+  readingsOf,
   rhymeGroupsOf,
   splitLines,
   standardPattern,
@@ -27,15 +29,28 @@ describe('character look-ups', () => {
   test.each([
     // Entering-tone characters are 仄 in 平水韵 though level in modern speech.
     ...[...'白国一十石独客月雪'].map((c) => [c, 'pingshui', 'ze'] as const),
-    // Characters with a level and an oblique reading count as either.
-    ...[...'看思望中为行重长'].map((c) => [c, 'pingshui', 'either'] as const),
+    // Characters poets read both ways are either …
+    ...[...'看思望过听教忘为重长'].map((c) => [c, 'pingshui', 'either'] as const),
+    // … but one the book also lists under a stray row has the tone poets gave it.
+    ...[...'花龙其如回深华中行'].map((c) => [c, 'pingshui', 'ping'] as const),
+    ...[...'汉不'].map((c) => [c, 'pingshui', 'ze'] as const),
+    // Forms the book lacks, filled in from the forms it lists and from the poets' use.
+    ...[...'溪沉啼炉樽葱蝴葡嫦'].map((c) => [c, 'pingshui', 'ping'] as const),
+    ...[...'遍迹扫着睹'].map((c) => [c, 'pingshui', 'ze'] as const),
+    // The book's own groups, for whoever needs them unsettled.
+    ['花', 'bookOf', 'either'],
     ['东', 'pingshui', 'ping'],
     ['白', 'xinyun', 'ping'],
     ['国', 'xinyun', 'ping'],
     ['月', 'xinyun', 'ze'],
     ['，', 'pingshui', null],
   ] as const)('%s in %s is %s', (char, book, tone) => {
-    expect(toneOf(char, book)).toBe(tone);
+    expect(book === 'bookOf' ? bookToneOf(char) : toneOf(char, book)).toBe(tone);
+  });
+
+  test('a form the book lacks rhymes where its listed form does', () => {
+    expect(rhymeGroupsOf('溪').map((g) => g.name)).toEqual(rhymeGroupsOf('谿').map((g) => g.name));
+    expect(rhymeGroupsOf('溪').map((g) => g.name)).toContain('上平八齐');
   });
 
   test('rhyme groups carry their section and tone', () => {
@@ -125,43 +140,58 @@ const CLASSICS: [string, string, string, string[]][] = [
     '春望',
     '国破山河在，城春草木深。感时花溅泪，恨别鸟惊心。烽火连三月，家书抵万金。白头搔更短，浑欲不胜簪。',
     '五言律诗 · 仄起首句不入韵 · 平水韵 下平十二侵',
-    ['●●○○●', '○○●●◐韵', '●○◐◐●', '●●●○○韵', '○●○◐●', '○○●●○韵', '●○○◐●', '◐●◐◐○韵'],
+    ['●●○○●', '○○●●○韵', '●○○●●', '●●●○○韵', '○●○○●', '○○●●○韵', '●○○●●', '◐●●○○韵'],
   ],
   [
     '山居秋暝',
     '空山新雨后，天气晚来秋。明月松间照，清泉石上流。竹喧归浣女，莲动下渔舟。随意春芳歇，王孙自可留。',
     '五言律诗 · 平起首句不入韵 · 平水韵 下平十一尤',
-    ['◐○○●●', '○●●○○韵', '○●○◐●', '○○●●○韵', '●○○●●', '○●●○○韵', '○●○○●', '◐○●●◐韵'],
+    ['○○○●●', '○●●○○韵', '○●○○●', '○○●●○韵', '●○○●●', '○●●○○韵', '○●○○●', '○○●●○韵'],
   ],
   [
     '绝句',
     '两个黄鹂鸣翠柳，一行白鹭上青天。\n窗含西岭千秋雪，门泊东吴万里船。',
     '七言绝句 · 仄起首句不入韵 · 平水韵 下平一先',
-    ['●●○○○●●', '●◐●●●○○韵', '○○○●○○●', '○●○○●●○韵'],
+    ['●●○○○●●', '●○●●●○○韵', '○○○●○○●', '○●○○●●○韵'],
   ],
   [
     '出塞',
     '秦时明月汉时关，万里长征人未还。但使龙城飞将在，不教胡马度阴山。',
     '七言绝句 · 平起首句入韵 · 平水韵 上平十五删',
-    ['○○○●◐○○韵', '●●◐◐○●○韵', '●●◐○○◐●', '◐◐○●●○○韵'],
+    ['○○○●●○○韵', '●●○○○●○韵', '●●○○○●●', '●○○●●○○韵'],
   ],
   [
     '客中行',
     '兰陵美酒郁金香，玉碗盛来琥珀光。但使主人能醉客，不知何处是他乡。',
     '七言绝句 · 平起首句入韵 · 平水韵 下平七阳',
-    ['○○●●●○○韵', '●?◐○●●○韵', '●●●○○●●', '◐○○●●○◐韵'],
+    ['○○●●●○○韵', '●●○○●●○韵', '●●●○○●●', '●○○●●○○韵'],
   ],
   [
     '登高',
     '风急天高猿啸哀，渚清沙白鸟飞回。无边落木萧萧下，不尽长江滚滚来。万里悲秋常作客，百年多病独登台。艰难苦恨繁霜鬓，潦倒新停浊酒杯。',
     '七言律诗 · 仄起首句入韵 · 平水韵 上平十灰',
-    ['○●○○○●○韵', '●○○●●○◐韵', '○○●●○○●', '◐●◐○●●○韵', '●●○○○●●', '●○○●●○○韵', '○◐●●○○●', '◐●○○●●○韵'],
+    ['○●○○○●○韵', '●○○●●○○韵', '○○●●○○●', '●●○○●●○韵', '●●○○○●●', '●○○●●○○韵', '○○●●○○●', '●●○○●●○韵'],
+  ],
+  [
+    '锦瑟',
+    '锦瑟无端五十弦，一弦一柱思华年。庄生晓梦迷蝴蝶，望帝春心托杜鹃。沧海月明珠有泪，蓝田日暖玉生烟。此情可待成追忆，只是当时已惘然。',
+    '七言律诗 · 仄起首句入韵 · 平水韵 下平一先',
+    ['●●○○●●○韵', '●○●●◐○○韵', '○○●●○○●', '◐●○○●●○韵', '○●●○○●●', '○○●●●○○韵', '●○●●○○●', '●●○○●●○韵'],
+  ],
+  [
+    '枫桥夜泊',
+    '月落乌啼霜满天，江枫渔火对愁眠。姑苏城外寒山寺，夜半钟声到客船。',
+    '七言绝句 · 仄起首句入韵 · 平水韵 下平一先',
+    ['●●○○○●○韵', '○○○●●○○韵', '○○○●○○●', '●●○○●●○韵'],
   ],
 ];
 
+// As the 格律 sheet reads them: each character with the tone of the reading the poem gives it.
+const analyse = (text: string, title?: string) => analyzePoem(text, { title, readings: readingsOf(text) });
+
 describe('well-known regulated poems', () => {
   test.each(CLASSICS)('%s', (title, text, label, lineMarks) => {
-    const a = analyzePoem(text, { title });
+    const a = analyse(text, title);
     expect(a.label).toBe(label);
     expect(marks(a)).toEqual(lineMarks);
     expect(a.deviations).toEqual([]);
@@ -174,6 +204,27 @@ describe('well-known regulated poems', () => {
     expect(a.lines.map((l) => l.pattern)).toEqual(a.pattern!.lines);
     expect(a.lines[0]!.chars.map((c) => c.free)).toEqual([true, false, true, false, false]);
     expect(a.lines[0]!.trailing).toBe('，');
+  });
+});
+
+describe('a regulated poem that breaks its rules', () => {
+  const text =
+    '昔人已乘黄鹤去，此地空余黄鹤楼。黄鹤一去不复返，白云千载空悠悠。晴川历历汉阳树，芳草萋萋鹦鹉洲。日暮乡关何处是？烟波江上使人愁。';
+
+  test('崔颢\'s 黄鹤楼 is a 律诗 whose first half keeps the old style: its 三平尾 is shown', () => {
+    const a = analyse(text, '黄鹤楼');
+    expect(a.form).toBe('qilv');
+    expect(a.deviations).toContainEqual({
+      kind: 'sanPingWei',
+      line: 3,
+      position: 4,
+      message: '第四句犯三平尾：末三字「空悠悠」都是平声',
+    });
+    // 黄鹤一去不复返: every syllable 仄 but the first; 空 in 空悠悠 is kōng, 平.
+    expect(marks(a)[2]).toBe('○●●●●●●');
+    expect(marks(a)[3]).toBe('●○○●○○○韵');
+    // The second half keeps the rules.
+    expect(a.deviations.every((d) => d.line < 4)).toBe(true);
   });
 });
 
@@ -192,7 +243,7 @@ const BROKEN: [string, string, DeviationKind, number, number, string][] = [
 
 describe('one character changed', () => {
   test.each(BROKEN)('%s', (_name, text, kind, line, position, message) => {
-    const a = analyzePoem(text);
+    const a = analyse(text);
     expect(a.deviations).toEqual([{ kind, line, position, message }]);
     expect(a.lines[line]!.chars[position]!.faulty).toBe(true);
     expect(a.pattern).not.toBeNull();

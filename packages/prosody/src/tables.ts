@@ -1,4 +1,5 @@
 import { CILIN_ROWS, PINGSHUI_ROWS, XINYUN_ROWS, type TableRow } from './tables.data.js';
+import { ADDED_EITHER, ADDED_PING, ADDED_ZE, SETTLED_PING, SETTLED_ZE, VARIANT_PAIRS } from './tones.data.js';
 
 /** 平 (level) or 仄 (oblique). */
 export type Tone = 'ping' | 'ze';
@@ -54,6 +55,13 @@ function indexOf(book: RhymeBook): BookIndex {
       else if (!list.includes(group)) list.push(group);
     }
   }
+  // A form the book lacks (溪, 沉) rhymes where the form it lists (谿, 沈) does.
+  const pairs = [...VARIANT_PAIRS];
+  for (let i = 0; i + 1 < pairs.length; i += 2) {
+    const [form, listed] = [pairs[i] as string, pairs[i + 1] as string];
+    const list = byChar.get(listed);
+    if (list && !byChar.has(form)) byChar.set(form, list);
+  }
   const built: BookIndex = { groups, byChar };
   indexes.set(book, built);
   return built;
@@ -69,13 +77,50 @@ export function rhymeGroupsOf(char: string, book: RhymeBook = 'pingshui'): reado
   return indexOf(book).byChar.get(char) ?? [];
 }
 
-/** 平, 仄 or either for a character in a book; null when the book does not list it (punctuation, rare forms). */
-export function toneOf(char: string, book: RhymeBook = 'pingshui'): ToneClass | null {
-  const groups = rhymeGroupsOf(char, book);
+let pingshuiTones: ReadonlyMap<string, ToneClass> | undefined;
+
+// 平水韵's tones as poets used them (see scripts/build_tones.mjs): the one tone of a character the book also lists
+// under a stray row, and the characters the book lacks.
+function settledTones(): ReadonlyMap<string, ToneClass> {
+  if (pingshuiTones) return pingshuiTones;
+  const map = new Map<string, ToneClass>();
+  const put = (chars: string, tone: ToneClass) => {
+    for (const char of chars) map.set(char, tone);
+  };
+  put(ADDED_PING, 'ping');
+  put(ADDED_ZE, 'ze');
+  put(ADDED_EITHER, 'either');
+  put(SETTLED_PING, 'ping');
+  put(SETTLED_ZE, 'ze');
+  pingshuiTones = map;
+  return map;
+}
+
+/** 平 or 仄 by the groups a character is listed in: either when it sits under both. */
+function toneOfGroups(groups: readonly RhymeGroup[]): ToneClass | null {
   if (groups.length === 0) return null;
   const level = groups.some((g) => g.tone === 'ping');
   const oblique = groups.some((g) => g.tone === 'ze');
   return level && oblique ? 'either' : level ? 'ping' : 'ze';
+}
+
+/**
+ * 平, 仄 or either for a character; null when nothing tells (punctuation, a rare character no source knows). In
+ * 平水韵 a character is "either" only where poets used both tones well (看, 思, 望); one the book lists under both
+ * but poets read one way has that tone (花 平, 汉 仄), and characters the book lacks are filled in from their
+ * listed forms (溪 as 谿), 词林正韵, the poets' use and safe modern readings. The other books answer by their groups.
+ */
+export function toneOf(char: string, book: RhymeBook = 'pingshui'): ToneClass | null {
+  if (book === 'pingshui') {
+    const settled = settledTones().get(char);
+    if (settled) return settled;
+  }
+  return toneOfGroups(rhymeGroupsOf(char, book));
+}
+
+/** 平, 仄 or either by the book's groups alone, with no regard to how poets used them. */
+export function bookToneOf(char: string, book: RhymeBook = 'pingshui'): ToneClass | null {
+  return toneOfGroups(rhymeGroupsOf(char, book));
 }
 
 /** Whether two groups rhyme: the same group, or in 词林正韵/中华新韵 the two halves of one 部/韵. */

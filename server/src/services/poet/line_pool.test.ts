@@ -110,14 +110,14 @@ describe('reading a pool file', () => {
   });
 
   test.each([
-    ['低头思故乡', [2, 3], '下平七阳'],
-    ['低头思故乡\t3', [3], '下平七阳'],
+    ['缘愁似个长', [2, 3], '下平七阳'],
+    ['缘愁似个长\t3', [3], '下平七阳'],
     // Read 仄 in its own poem: not a rhyme foot.
-    ['低头思故乡\t2', [2], null],
+    ['缘愁似个长\t2', [2], null],
     // A pattern the line cannot have is not believed.
-    ['低头思故乡\t0', [2, 3], '下平七阳'],
+    ['缘愁似个长\t0', [2, 3], '下平七阳'],
   ])('the pattern of %j in its own poem decides between readings', (row, fits, rhyme) => {
-    const p = parsePool(file(['@唐\t李白\t静夜思\t9', row]));
+    const p = parsePool(file(['@唐\t李白\t秋浦歌\t9', row]));
     expect(shapes.filter((s) => hasShape(p.shapeBits[0]!, s))).toEqual(fits);
     expect(p.rhymeOf(0)).toBe(rhyme);
   });
@@ -128,8 +128,10 @@ describe('reading a pool file', () => {
 
   test.each([
     ['床前明月光', [3]],
-    // 乡 is also listed oblique (as 向): the line fits both endings.
-    ['低头思故乡', [2, 3]],
+    // 乡 is listed oblique too (as 向), a use poets hardly made: 平 only.
+    ['低头思故乡', [3]],
+    // 长 is read both ways (cháng, zhǎng): the line fits both endings.
+    ['缘愁似个长', [2, 3]],
     ['远近高低各不同', [1]],
     ['举头望明月', []],
     ['春风', []],

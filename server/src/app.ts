@@ -10,7 +10,8 @@ import type { Settings, TrustProxy } from './config.ts';
 import type { Db } from './db/database.ts';
 import { sqliteBackend, type Backend } from './data/backend.ts';
 import { registerCors } from './http/cors.ts';
-import { ApiError, Code } from './http/envelope.ts';
+import { apiErrorOf, ApiError, Code } from './http/envelope.ts';
+import { Refusal } from './failures.ts';
 import { AccountGone, QueryOverBudget } from './data/stores.ts';
 import { hasLoneSurrogate } from './http/input.ts';
 import { maskMobile } from './text/mask.ts';
@@ -210,7 +211,8 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     }
   });
 
-  app.setErrorHandler((error: unknown, req: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((thrown: unknown, req: FastifyRequest, reply: FastifyReply) => {
+    const error = thrown instanceof Refusal ? apiErrorOf(thrown) : thrown;
     if (error instanceof ApiError) {
       return reply.status(error.httpStatus).send({ code: error.code, msg: error.message });
     }

@@ -3,7 +3,7 @@
 import type { PgPool, Queryable } from './pg.ts';
 import { inTransaction } from './pg.ts';
 import { clauseRows, mergedMoves, readSeed, seedCategoryIdLimit, seedVerseIdLimit, type VerseRow } from './seed.ts';
-import { charTokens, gramsOf, trigramTokens } from '../data/pg/grams.ts';
+import { charTokens, gramsOf, trigramTokens } from '../text/search_tokens.ts';
 import { BizType } from '../domain.ts';
 import { clauseInitials, pinyinKeys } from '../text/chinese.ts';
 

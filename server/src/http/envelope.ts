@@ -1,5 +1,8 @@
 // Every JSON reply is the envelope {"code", "msg", "data"}. Failures are thrown as ApiError from anywhere in a
 // route and turned into an envelope by the error handler of app.ts; a route never builds an error reply itself.
+// Services and limits throw a `Refusal` instead (failures.ts), which the same handler maps here.
+
+import type { Refusal, RefusalKind } from '../failures.ts';
 
 export const Code = {
   OK: 0,
@@ -27,6 +30,22 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The envelope code of each kind of refusal a service or a limit may throw (see failures.ts). */
+const REFUSAL_CODES: Record<RefusalKind, number> = {
+  badInput: Code.BAD_INPUT,
+  codeWrong: Code.CODE_WRONG,
+  codeExpired: Code.CODE_EXPIRED,
+  wechatUnavailable: Code.WECHAT_UNAVAILABLE,
+  tooMany: Code.TOO_MANY,
+  uploadsTooMany: Code.FILE_TOO_LARGE,
+  upstream: Code.UPSTREAM,
+};
+
+/** A refusal as the error the HTTP layer answers with. */
+export function apiErrorOf(refusal: Refusal): ApiError {
+  return new ApiError(REFUSAL_CODES[refusal.kind], refusal.message);
 }
 
 export const notLoggedIn = (): ApiError => new ApiError(Code.NOT_LOGGED_IN, '请登录');

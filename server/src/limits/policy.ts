@@ -1,7 +1,7 @@
 // The server's limits, named: which key each one counts under, its window and its refusal. Everything counts in
 // one LimitStore (memory for one instance; a shared store when several instances serve the same users).
 import type { LimitSettings } from '../config.ts';
-import { ApiError, Code } from '../http/envelope.ts';
+import { refuse, type Refusal } from '../failures.ts';
 import { retrySeconds, type Lease, type LimitStore } from './limits.ts';
 
 const hourMs = 3600_000;
@@ -11,7 +11,7 @@ const minuteMs = 60_000;
 const streamSlotTtlMs = 10 * minuteMs;
 
 /** The answer of a refused limit: the code and message the client shows. */
-export const tooMany = (message: string): ApiError => new ApiError(Code.TOO_MANY, message);
+export const tooMany = (message: string): Refusal => refuse('tooMany', message);
 
 export class Limits {
   constructor(readonly store: LimitStore, private readonly settings: LimitSettings) {}
@@ -41,7 +41,7 @@ export class Limits {
   /** One upload started by an account; refused with the upload's own code, as the app shows it. */
   async upload(userId: number): Promise<void> {
     const verdict = await this.store.hit(`upload:${userId}`, hourMs, this.settings.uploadsPerHour);
-    if (!verdict.allowed) throw new ApiError(Code.FILE_TOO_LARGE, '上传太频繁，请稍后再试');
+    if (!verdict.allowed) throw refuse('uploadsTooMany', '上传太频繁，请稍后再试');
   }
 
   get uploadQuotaBytes(): number {

@@ -10,6 +10,7 @@ import { join, basename } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { ApiError, Code, badInput, notLoggedIn, ok } from '../http/envelope.ts';
+import { Refusal } from '../failures.ts';
 import { optionalInt } from '../http/input.ts';
 
 export const maxImageBytes = 10 * 1024 * 1024;
@@ -67,7 +68,7 @@ interface Received {
  * carry a system call and stay server errors.
  */
 function malformedBody(error: unknown): unknown {
-  if (error instanceof ApiError) return error;
+  if (error instanceof ApiError || error instanceof Refusal) return error;
   const e = error as { syscall?: unknown; statusCode?: unknown };
   if (typeof e?.syscall === 'string' || typeof e?.statusCode === 'number') return error;
   return new ApiError(Code.BAD_INPUT, '上传内容格式不正确，请重新选择文件', 400);

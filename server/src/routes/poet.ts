@@ -2,7 +2,8 @@
 // finds (opType 2) a poem piece by piece and keeps the result as one of the user's works.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
-import { ApiError, Code, badInput, ok } from '../http/envelope.ts';
+import { apiErrorOf, ApiError, Code, badInput, ok } from '../http/envelope.ts';
+import { Refusal } from '../failures.ts';
 import { optionalInt, optionalText, pageOf, fieldsOf } from '../http/input.ts';
 import { dynasties, forms, optionKeys, searchGroups, searchTypes, styles, writeGroups } from '../services/poet/options.ts';
 import type { PieceType, PoemPiece } from '../services/poet/types.ts';
@@ -101,7 +102,8 @@ async function streamWithSlot(req: FastifyRequest, reply: FastifyReply, ctx: App
   let plan: StreamPlan;
   try {
     plan = await planStream(req, ctx, viewerId);
-  } catch (error) {
+  } catch (thrown) {
+    const error = thrown instanceof Refusal ? apiErrorOf(thrown) : thrown;
     if (error instanceof ApiError) {
       await reply.status(error.code === Code.TOO_MANY ? 429 : 400).send({ code: error.code, msg: error.message });
       return;

@@ -1,7 +1,7 @@
 // The library's find box: what a typed keyword asks for, and where a found poem matches it, so the list can show
 // the best line and mark the matched characters. The store finds the poems; this module only reads their texts.
 import { pinyinSubstringMin, type FindQuery, type Verse } from '../data/stores.ts';
-import { isHan, pinyinQuery, syllables } from '../text/chinese.ts';
+import { isHan, pinyinQuery, pinyinSyllables } from '../text/chinese.ts';
 
 /** A marked run of characters: code-point positions, `to` exclusive. */
 export interface MarkRange {
@@ -91,7 +91,7 @@ function textMarks(text: string, terms: string[]): MarkRange[] {
  * syllables it touches) or in their initials. `initialsOnly` is the rule for lines of a poem.
  */
 function pinyinMarks(text: string, key: string, initialsOnly: boolean): MarkRange[] {
-  const sounds = syllables(text);
+  const sounds = pinyinSyllables(text);
   const out: MarkRange[] = [];
   let i = 0;
   while (i < sounds.length) {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { normaliseMobile } from './login.ts';
-import { ApiError } from '../http/envelope.ts';
+import { Refusal } from '../failures.ts';
 
 describe('normaliseMobile', () => {
   test.each([
@@ -19,6 +19,6 @@ describe('normaliseMobile', () => {
   });
 
   test.each(['', '12345678', '1380013800012345678', 'abc123456789', '13800138000;drop', 12345678901])('refuses %j', (raw) => {
-    expect(() => normaliseMobile(raw)).toThrow(ApiError);
+    expect(() => normaliseMobile(raw)).toThrow(Refusal);
   });
 });

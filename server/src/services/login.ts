@@ -3,7 +3,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Stores } from '../data/stores.ts';
 import type { SmsSender } from './sms.ts';
-import { ApiError, Code, badInput } from '../http/envelope.ts';
+import { refuse } from '../failures.ts';
 import type { Limits } from '../limits/policy.ts';
 
 export const codeLifetimeMs = 5 * 60_000;
@@ -23,12 +23,12 @@ const hashCode = (mobile: string, code: string): string => createHash('sha256').
  * "0086…", "86…" before eleven digits starting with 1) is the same number without it.
  */
 export function normaliseMobile(raw: unknown): string {
-  if (typeof raw !== 'string') throw badInput('请输入正确的手机号');
+  if (typeof raw !== 'string') throw refuse('badInput', '请输入正确的手机号');
   const text = raw.trim();
   const length = Array.from(text).length;
-  if (length < 9 || length > 20 || !/^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/.test(text)) throw badInput('请输入正确的手机号');
+  if (length < 9 || length > 20 || !/^[+]*[(]{0,1}[0-9]{1,4}[)]{0,1}[-\s./0-9]*$/.test(text)) throw refuse('badInput', '请输入正确的手机号');
   const digits = text.replace(/\D/g, '');
-  if (digits.length < 6 || digits.length > 16) throw badInput('请输入正确的手机号');
+  if (digits.length < 6 || digits.length > 16) throw refuse('badInput', '请输入正确的手机号');
   const mainland = /^(?:00)?86(1\d{10})$/.exec(digits);
   if (mainland && (text.startsWith('+') || digits.length === 13 || digits.startsWith('0086'))) return mainland[1]!;
   return text.startsWith('+') ? `+${digits}` : digits;
@@ -56,7 +56,7 @@ export class SmsLogin {
     const reserved = await this.stores.sms.tryRecordSend(mobile, at, rules);
     if (!reserved.recorded) {
       this.refuseSend(reserved.sends, at);
-      throw new ApiError(Code.TOO_MANY, '发送太频繁，请稍后再试');
+      throw refuse('tooMany', '发送太频繁，请稍后再试');
     }
     const code = String(randomInt(0, 10_000)).padStart(4, '0');
     try {
@@ -73,9 +73,9 @@ export class SmsLogin {
     const last = lastHour[lastHour.length - 1];
     if (last !== undefined && at - last < this.limits.intervalSeconds * 1000) {
       const wait = Math.ceil((this.limits.intervalSeconds * 1000 - (at - last)) / 1000);
-      throw new ApiError(Code.TOO_MANY, `发送太频繁，请${wait}秒后再试`);
+      throw refuse('tooMany', `发送太频繁，请${wait}秒后再试`);
     }
-    if (lastHour.length >= this.limits.maxPerHour) throw new ApiError(Code.TOO_MANY, '该号码获取验证码次数过多，请一小时后再试');
+    if (lastHour.length >= this.limits.maxPerHour) throw refuse('tooMany', '该号码获取验证码次数过多，请一小时后再试');
   }
 
   /**
@@ -83,22 +83,22 @@ export class SmsLogin {
    * in one step with reading the code, so that guesses sent in parallel get no more tries than guesses in a row.
    */
   async verify(mobile: string, code: string): Promise<void> {
-    if (!/^\d{4}$/.test(code)) throw new ApiError(Code.CODE_WRONG, '请输入4位数字验证码');
+    if (!/^\d{4}$/.test(code)) throw refuse('codeWrong', '请输入4位数字验证码');
     const stored = await this.stores.sms.takeAttempt(mobile);
-    if (!stored) throw new ApiError(Code.CODE_EXPIRED, '请先获取验证码');
+    if (!stored) throw refuse('codeExpired', '请先获取验证码');
     if (this.now() > stored.expiresAt) {
       await this.stores.sms.deleteCode(mobile);
-      throw new ApiError(Code.CODE_EXPIRED, '验证码已过期，请重新获取');
+      throw refuse('codeExpired', '验证码已过期，请重新获取');
     }
     if (stored.attempts >= maxCodeAttempts) {
       await this.stores.sms.deleteCode(mobile);
-      throw new ApiError(Code.CODE_EXPIRED, '验证码错误次数过多，请重新获取');
+      throw refuse('codeExpired', '验证码错误次数过多，请重新获取');
     }
     const given = Buffer.from(hashCode(mobile, code), 'hex');
     const want = Buffer.from(stored.codeHash, 'hex');
     if (given.length !== want.length || !timingSafeEqual(given, want)) {
       const left = maxCodeAttempts - stored.attempts - 1;
-      throw new ApiError(Code.CODE_WRONG, left > 0 ? `验证码错误，还可再试${left}次` : '验证码错误次数过多，请重新获取');
+      throw refuse('codeWrong', left > 0 ? `验证码错误，还可再试${left}次` : '验证码错误次数过多，请重新获取');
     }
     await this.stores.sms.deleteCode(mobile);
   }

@@ -1,6 +1,6 @@
 // WeChat login exchanges the app's authorisation code for the user's openid on WeChat's open platform. Without an
 // app id and secret in the settings it answers a clear error instead of pretending to log in.
-import { ApiError, Code } from '../http/envelope.ts';
+import { refuse } from '../failures.ts';
 
 export interface WechatSettings {
   appId: string;
@@ -24,8 +24,8 @@ export class WechatLogin {
   }
 
   async identify(code: string): Promise<WechatIdentity> {
-    if (!this.configured) throw new ApiError(Code.WECHAT_UNAVAILABLE, '暂未开通微信登录，请使用手机号登录');
-    if (code.trim() === '') throw new ApiError(Code.BAD_INPUT, '微信授权未完成，请重试');
+    if (!this.configured) throw refuse('wechatUnavailable', '暂未开通微信登录，请使用手机号登录');
+    if (code.trim() === '') throw refuse('badInput', '微信授权未完成，请重试');
     const token = new URL(`${this.settings.apiBase}/sns/oauth2/access_token`);
     token.searchParams.set('appid', this.settings.appId);
     token.searchParams.set('secret', this.settings.secret);
@@ -34,7 +34,7 @@ export class WechatLogin {
     const grant = await this.getJson(token);
     const openid = typeof grant.openid === 'string' ? grant.openid : '';
     const accessToken = typeof grant.access_token === 'string' ? grant.access_token : '';
-    if (openid === '' || accessToken === '') throw new ApiError(Code.UPSTREAM, '微信登录失败，请重试');
+    if (openid === '' || accessToken === '') throw refuse('upstream', '微信登录失败，请重试');
     const info = new URL(`${this.settings.apiBase}/sns/userinfo`);
     info.searchParams.set('access_token', accessToken);
     info.searchParams.set('openid', openid);
@@ -49,10 +49,10 @@ export class WechatLogin {
     try {
       res = await this.fetchImpl(url, { signal: AbortSignal.timeout(10_000) });
     } catch {
-      throw new ApiError(Code.UPSTREAM, '连接微信失败，请稍后再试');
+      throw refuse('upstream', '连接微信失败，请稍后再试');
     }
     const body = (await res.json().catch(() => null)) as unknown;
-    if (!res.ok || typeof body !== 'object' || body === null) throw new ApiError(Code.UPSTREAM, '微信登录失败，请重试');
+    if (!res.ok || typeof body !== 'object' || body === null) throw refuse('upstream', '微信登录失败，请重试');
     return body as Record<string, unknown>;
   }
 }

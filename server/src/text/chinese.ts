@@ -101,7 +101,7 @@ export function clauseSound(clause: string): CharSound {
 // ---- pinyin keys for finding poems by sound -------------------------------------------------------------------
 
 /** The toneless pinyin of each code point of a text ("" for anything but a Han character); ü is written "v". */
-export function syllables(text: string): string[] {
+export function pinyinSyllables(text: string): string[] {
   const chars = Array.from(text);
   if (chars.length === 0) return [];
   const read = pinyin(text, { toneType: 'none', type: 'array', v: true });
@@ -120,7 +120,7 @@ export function pinyinKeys(text: string): { full: string; initials: string } {
   const full: string[] = [];
   const initials: string[] = [];
   let gap = false;
-  for (const s of syllables(text)) {
+  for (const s of pinyinSyllables(text)) {
     if (s === '') {
       gap = full.length > 0;
       continue;
@@ -139,7 +139,7 @@ export function pinyinKeys(text: string): { full: string; initials: string } {
 /** Initial letters of every clause of a poem, one word per clause ("床前明月光，疑是地上霜" → "cqmyg ysdss"). */
 export function clauseInitials(content: string): string {
   return clauses(content)
-    .map((clause) => syllables(clause).map((s) => s[0] ?? '').join(''))
+    .map((clause) => pinyinSyllables(clause).map((s) => s[0] ?? '').join(''))
     .filter((word) => word.length > 0)
     .join(' ');
 }

@@ -7,7 +7,7 @@ import { withStatementTimeout, type Queryable } from '../../db/pg.ts';
 import { pinyinSubstringMin, type Category, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
 import { VerseKind } from '../../domain.ts';
 import { isHan } from '../../text/chinese.ts';
-import { fieldTags } from './grams.ts';
+import { fieldTags } from '../../text/search_tokens.ts';
 import { pageStartPg } from './lists.ts';
 import { toVerse, verseColumns, type VerseRow } from '../rows.ts';
 

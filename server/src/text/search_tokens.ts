@@ -1,6 +1,6 @@
-// What the PostgreSQL search keeps beside each verse: the one- and two-character pieces of every field for short
-// queries, and the field lengths in the units the ranking uses (see verses.ts).
-import { isHan, spacedChars } from '../../text/chinese.ts';
+// How a verse is cut for searching: the one- and two-character pieces of every field that the PostgreSQL search keeps
+// beside each verse for short queries, and the field lengths in the units the ranking uses (see data/pg/verses.ts).
+import { isHan, spacedChars } from './chinese.ts';
 
 export const fieldTags = { title: 't', author: 'a', content: 'c' } as const;
 

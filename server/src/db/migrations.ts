@@ -406,4 +406,14 @@ CREATE TABLE recite_settings (
 );
 `,
   },
+  {
+    // Two indexes PostgreSQL had from the start and SQLite lacked: old sends are purged by time, and the composer's
+    // samples walk the clauses of one length in id order.
+    version: 8,
+    name: 'the indexes of sms sends by time and of clauses by length',
+    sql: `
+CREATE INDEX sms_sends_time ON sms_sends(sent_at);
+CREATE INDEX verse_lines_len ON verse_lines(len);
+`,
+  },
 ];

@@ -356,4 +356,10 @@ CREATE TABLE recite_settings (
 );
 `,
   },
+  {
+    // Both indexes exist here since the initial schema; this version keeps the numbering in step with SQLite's.
+    version: 8,
+    name: 'the indexes of sms sends by time and of clauses by length',
+    sql: `SELECT 1;`,
+  },
 ];

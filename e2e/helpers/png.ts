@@ -100,3 +100,26 @@ export function inkColumns(png: DecodedPng, top: number, bottom: number, dark = 
   }
   return runs;
 }
+
+/**
+ * Runs of pixel rows holding dark ink between columns `left` and `right`, from top to bottom: the bands of writing
+ * one under the other. Gaps shorter than `join` px are bridged (the space between the glyphs of one column).
+ */
+export function inkRows(png: DecodedPng, left: number, right: number, dark = 90, join = 30): { from: number; to: number }[] {
+  const runs: { from: number; to: number }[] = [];
+  let gap = Infinity;
+  for (let y = 0; y < png.height; y++) {
+    let ink = 0;
+    for (let x = left; x < right; x++) {
+      const o = (y * png.width + x) * 4;
+      if (0.299 * png.pixels[o]! + 0.587 * png.pixels[o + 1]! + 0.114 * png.pixels[o + 2]! < dark) ink += 1;
+    }
+    if (ink >= 2) {
+      const last = runs[runs.length - 1];
+      if (last && gap < join) last.to = y;
+      else runs.push({ from: y, to: y });
+      gap = 0;
+    } else gap += 1;
+  }
+  return runs;
+}

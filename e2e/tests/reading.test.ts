@@ -194,9 +194,11 @@ test.describe('reading tools on a verse', () => {
   });
 
   test('朗读 says so when the device has no Chinese voice', async ({ page }) => {
-    // Headless Chromium has no voices at all.
+    // Headless Chromium has no voices at all: the tool keeps its name, and a tap says there is no voice.
     await openVerse(page);
-    await expect(tool(detail(page), 'read')).toHaveText('本机没有中文朗读语音');
+    await expect(tool(detail(page), 'read')).toHaveText('朗读');
+    await tool(detail(page), 'read').click();
+    await expect(page.getByText('本机没有中文朗读语音')).toBeVisible();
   });
 });
 

@@ -1,11 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { expect, routeLayer, test } from '../fixtures';
-import { decodePng, inkColumns, type DecodedPng } from '../helpers/png';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, routeLayer, SCREENS_DIR, test } from '../fixtures';
+import { decodePng, inkColumns, inkRows, type DecodedPng } from '../helpers/png';
 
 // "分享图片" on the poem detail: the poem drawn as a 1080 px wide picture in vertical columns read from right to left,
 // title and poet in their own columns, on paper with a seal and the app's name; a short poem in a column per clause,
-// a long 词 running on in smaller glyphs (the picture grows rather than cut anything). The preview sheet saves the
+// a long 词 running on in smaller glyphs, a long song in lines of one length a line per column in registers one
+// under the other (the picture grows rather than cut anything). The preview sheet saves the
 // PNG (a download in a browser without file sharing) and hands it to the Web Share API where the browser takes files.
 
 /** The text area of a picture: below the top margin, above the foot with seal and name. */
@@ -28,7 +30,7 @@ async function openPoem(page: Page, keyword: string, title: string): Promise<Loc
 }
 
 /** Opens the sheet and waits for the picture; returns its decoded PNG and what the page says about its layout. */
-async function picture(page: Page, detail: Locator): Promise<{ png: DecodedPng; columns: number; metaColumns: number; mode: string; sheet: Locator }> {
+async function picture(page: Page, detail: Locator): Promise<{ png: DecodedPng; file: Buffer; columns: number; metaColumns: number; mode: string; registers: number; sheet: Locator }> {
   await detail.getByRole('button', { name: '分享图片' }).click();
   const sheet = page.getByTestId('share-picture');
   await expect(sheet).toBeVisible();
@@ -42,9 +44,12 @@ async function picture(page: Page, detail: Locator): Promise<{ png: DecodedPng; 
       reader.readAsDataURL(blob);
     });
   });
-  const png = decodePng(Buffer.from(base64, 'base64'));
+  const file = Buffer.from(base64, 'base64');
+  const png = decodePng(file);
   return {
     png,
+    file,
+    registers: Number(await image.getAttribute('data-registers')),
     columns: Number(await image.getAttribute('data-columns')),
     metaColumns: Number(await image.getAttribute('data-meta-columns')),
     mode: (await image.getAttribute('data-mode')) ?? '',
@@ -148,5 +153,28 @@ test.describe('share as picture', () => {
     await page.goBack();
     await expect(page.getByTestId('share-picture')).toHaveCount(0);
     await expect(routeLayer(page, '/poemDetail')).toBeVisible();
+  });
+
+  test('长恨歌, a long song in lines of seven, is written a line per column in registers read one after the other', async ({ page, shoot }) => {
+    const detail = await openPoem(page, '长恨歌', '长恨歌');
+    const { png, file, columns, metaColumns, mode, registers } = await picture(page, detail);
+    mkdirSync(SCREENS_DIR, { recursive: true });
+    writeFileSync(join(SCREENS_DIR, 'share-picture-changhenge-full.png'), file);
+    expect([png.width, mode, columns, metaColumns]).toEqual([1080, 'register', 120, 2]);
+    expect(png.height).toBeGreaterThan(1440);
+    // The bands of writing one under the other are the registers; no band of a column holds more than one line.
+    const bands = inkRows(png, 110, png.width - 110).filter((b) => b.from > TOP && b.to < png.height - FOOT);
+    expect(bands).toHaveLength(registers);
+    const heights = bands.map((b) => b.to - b.from);
+    // Every register is as tall as one line of seven (the signature below the last lines' tops is shorter still).
+    expect(Math.max(...heights) - Math.min(...heights)).toBeLessThan(30);
+    const first = inkColumns(png, bands[0]!.from, bands[0]!.to + 1);
+    const lines = first.map((r) => r.lowest - r.highest);
+    expect(first.length).toBeGreaterThanOrEqual(10);
+    expect(Math.max(...lines) - Math.min(...lines)).toBeLessThan(30);
+    // The gap between two registers is far wider than the space between two glyphs of a column.
+    for (let i = 1; i < bands.length; i++) expect(bands[i]!.from - bands[i - 1]!.to).toBeGreaterThan(40);
+    await page.waitForTimeout(300);
+    await shoot('share-picture-changhenge');
   });
 });

@@ -2,9 +2,9 @@ import { expect, routeLayer, test } from '../fixtures';
 import { expectFingerSized } from '../helpers/touch';
 
 // Touch on the library search and the poem's reading tools: the recent keywords and their 清空, the tool row over a
-// poem (wrapped onto two lines when a label is long, as on a device without a Chinese voice), the 格律 sheet's rhyme
-// book switch and the picture sheet's buttons each take taps over at least 44 × 44 CSS px, their drawings keeping
-// their size. Headless Chromium has no voices, so the read-aloud tool carries its long "no voice" label here.
+// poem (one line of short labels: a device without a Chinese voice, as headless Chromium is, is told so by a toast
+// when 朗读 is tapped), the 格律 sheet's rhyme book switch and the picture sheet's buttons each take taps over at
+// least 44 × 44 CSS px, their drawings keeping their size.
 
 test('search keywords, the tool row and the sheets it opens take taps over at least 44 × 44 px', async ({ page, shoot }) => {
   test.setTimeout(90_000);
@@ -43,9 +43,9 @@ test('search keywords, the tool row and the sheets it opens take taps over at le
   await expect(detail.getByTestId('verse-title')).toHaveText('静夜思');
   const row = detail.getByTestId('reading-tools');
   const tools = row.locator('button');
-  await expect(row.locator('[data-tool="read"]')).toHaveText('本机没有中文朗读语音');
+  await expect(row.locator('[data-tool="read"]')).toHaveText('朗读');
   const toolTops = await tools.evaluateAll((nodes) => nodes.map((n) => Math.round(n.getBoundingClientRect().top)));
-  expect(new Set(toolTops).size, 'the tool row wraps onto a second line').toBeGreaterThan(1);
+  expect(new Set(toolTops).size, 'the tool row keeps to one line').toBe(1);
   await expectFingerSized(
     await Promise.all((await tools.all()).map(async (tool) => ({ name: `tool ${await tool.textContent()}`, target: tool }))),
   );

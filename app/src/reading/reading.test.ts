@@ -13,6 +13,7 @@ import ReadingText from './reading_text.vue';
 import { NO_CHINESE_VOICE, readingKey, useReadingTools, type ReadingTool } from './reading_tools';
 import { classical, loadConverter, resetClassicalScriptForTests, traditionalChosen } from './script';
 import { setTraditional } from './script_choice';
+import { recordOverlay } from '@/test/overlay_recorder';
 // The 繁 converter's chunk loads with this file: its dictionaries are large, and building them belongs to no
 // test's time. Choosing 繁 still goes through the lazy load, which then finds the module ready.
 import './script_convert';
@@ -280,8 +281,10 @@ describe('the tool row', () => {
     return { wrapper: mount(Host), tools: () => tools };
   }
 
-  it('offers 格律 and 朗读 only for a whole poem, and names a missing Chinese voice', async () => {
-    setSpeechEngine(new RecordingEngine(false));
+  it('offers 格律 and 朗读 only for a whole poem; without a Chinese voice 朗读 says so when tapped and reads nothing', async () => {
+    const engine = new RecordingEngine(false);
+    setSpeechEngine(engine);
+    const overlay = recordOverlay();
     const partial = host(() => false);
     expect(partial.tools().map((t) => t.key)).toEqual(['pinyin', 'script']);
     partial.wrapper.unmount();
@@ -289,7 +292,13 @@ describe('the tool row', () => {
     const whole = host(() => true);
     expect(whole.tools().map((t) => t.label)).toEqual(['格律', '拼音', '繁体', '朗读']);
     await flushPromises();
-    await vi.waitFor(() => expect(whole.tools().at(-1)?.label).toBe(NO_CHINESE_VOICE));
+    // Known to have no voice, the tool keeps its short label: the row keeps its width.
+    expect(readAloud.noVoice.value).toBe(true);
+    expect(whole.tools().at(-1)?.label).toBe('朗读');
+    await whole.tools().at(-1)!.run();
+    expect(overlay.toasts).toEqual([NO_CHINESE_VOICE]);
+    expect(readAloud.owner.value).toBeNull();
+    expect(engine.calls.filter((c) => c.startsWith('speak'))).toEqual([]);
     whole.wrapper.unmount();
   });
 

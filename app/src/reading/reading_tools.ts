@@ -78,15 +78,16 @@ export function useReadingTools(source: ReadingSource): ReadingTools {
     if (source.complete()) {
       list.push({
         key: 'read',
-        label: reading.value ? '停止' : readAloud.noVoice.value ? NO_CHINESE_VOICE : '朗读',
+        // The label stays short, as every tool's: a device without a Chinese voice is told so when 朗读 is tapped.
+        label: reading.value ? '停止' : '朗读',
         pressed: reading.value,
-        run: () => readAloud.toggle(source.key, shownClauses(source.content())),
+        run: () => toggleReading(source),
       });
     }
     return list;
   });
 
-  // Say at once, not only after a tap, when the device cannot read Chinese.
+  // The voices are looked up while the page opens, so that a tap is answered at once.
   onMounted(() => void readAloud.check());
   onBeforeUnmount(() => void readAloud.stop(source.key));
 
@@ -95,6 +96,16 @@ export function useReadingTools(source: ReadingSource): ReadingTools {
     pinyin: computed(() => pinyin.value),
     highlight: computed(() => (reading.value ? readAloud.clause.value : -1)),
   };
+}
+
+/** Starts or stops reading the poem aloud; without a Chinese voice it says so and reads nothing. */
+async function toggleReading(source: ReadingSource): Promise<void> {
+  if (readAloud.isReading(source.key)) return readAloud.stop(source.key);
+  if (!(await readAloud.check())) {
+    toast(NO_CHINESE_VOICE);
+    return;
+  }
+  return readAloud.toggle(source.key, shownClauses(source.content()));
 }
 
 /** Turns pinyin on or off; on, its chunk is fetched here so that a failure is said and the switch goes back. */

@@ -65,19 +65,57 @@ describe('layoutPicture', () => {
     expect(layout.height).toBe(PICTURE_MIN_HEIGHT);
   });
 
-  it('a 词 runs on from column to column; a song of a thousand characters makes the picture taller', () => {
+  it('a 词 runs on from column to column, down each column and the columns from right to left', () => {
     const song = layoutPicture(ci);
     expect(song.mode).toBe('flow');
     expect(song.height).toBe(PICTURE_MIN_HEIGHT);
-    const long = layoutPicture(longSong);
-    expect(long.mode).toBe('flow');
-    expect(long.height).toBeGreaterThan(PICTURE_MIN_HEIGHT);
-    // Reading order: down each column, columns from right to left.
-    for (let i = 1; i < long.poem.length; i++) {
-      const a = long.poem[i - 1]!;
-      const b = long.poem[i]!;
+    for (let i = 1; i < song.poem.length; i++) {
+      const a = song.poem[i - 1]!;
+      const b = song.poem[i]!;
       expect(b.x < a.x || (b.x === a.x && b.y > a.y)).toBe(true);
     }
+  });
+
+  it.each([
+    ['eighteen lines of seven', 18, 1, PICTURE_MIN_HEIGHT],
+    ['a song of 140 lines of seven', 140, 6, PICTURE_MIN_HEIGHT + 1],
+  ])('%s: one line per column, in registers read one after the other', (_case, count, minRegisters, minHeight) => {
+    const lines = longSong.content.split(/(?<=[，。])/).slice(0, count).join('');
+    const layout = layoutPicture({ ...longSong, content: lines });
+    expect(layout.mode).toBe('register');
+    expect(layout.registers).toBeGreaterThan(minRegisters);
+    expect(layout.height).toBeGreaterThanOrEqual(minHeight);
+    // Each column is one line, whole: the glyphs of one line share x and stand one under the other.
+    const clauses = pictureClauses(lines);
+    let k = 0;
+    const columns = clauses.map((clause) => layout.poem.slice(k, (k += clause.length)));
+    for (const [i, column] of columns.entries()) {
+      expect(column.map((g) => g.ch).join('')).toBe(clauses[i]!.join(''));
+      expect(new Set(column.map((g) => g.x)).size).toBe(1);
+      expect(column.every((g, j) => j === 0 || g.y > column[j - 1]!.y)).toBe(true);
+    }
+    // Reading order: within a register the lines go from right to left; the next register starts below and at the
+    // right again, past the rule between the two.
+    const registerOf = (column: Glyph[]) => layout.rules.filter((r) => r.y < column[0]!.y).length;
+    for (let i = 1; i < columns.length; i++) {
+      const [a, b] = [columns[i - 1]!, columns[i]!];
+      if (registerOf(a) === registerOf(b)) expect(b[0]!.x).toBeLessThan(a[0]!.x);
+      else {
+        expect(registerOf(b)).toBe(registerOf(a) + 1);
+        expect(b[0]!.x).toBeGreaterThan(a[0]!.x);
+        expect(b[0]!.y - b[0]!.size / 2).toBeGreaterThan(a[a.length - 1]!.y + a[0]!.size / 2);
+      }
+    }
+    // A couplet is never split between two registers.
+    const firsts = columns.map((c, i) => [i, registerOf(c)] as const).filter(([i, r]) => i > 0 && r !== registerOf(columns[i - 1]!));
+    for (const [i] of firsts) expect(i % 2).toBe(0);
+    expect(registerOf(columns[columns.length - 1]!)).toBe(layout.registers - 1);
+  });
+
+  it('keeps a poem of uneven lines running on, and a short regular one a clause per column', () => {
+    expect(layoutPicture(quiet).mode).toBe('clause');
+    const uneven = Array.from({ length: 40 }, (_, i) => line.slice(0, 3 + (i % 6))).join('，');
+    expect(layoutPicture({ ...longSong, content: `${uneven}。` }).mode).toBe('flow');
   });
 
   it('a title too long for one column goes on in a second', () => {

@@ -189,6 +189,15 @@ export async function drawPicture(canvas: HTMLCanvasElement, poem: PicturePoem):
   if (!ctx) throw new Error('canvas 2d context unavailable');
   const random = sequence(seedOf(`${poem.title ?? ''}|${poem.author ?? ''}|${poem.content ?? ''}`));
   drawPaper(ctx, layout, random);
+  // The rules between registers: a faint hairline, as between the tiers of a printed page.
+  ctx.strokeStyle = 'rgba(130, 96, 60, 0.35)';
+  ctx.lineWidth = 1.5;
+  for (const rule of layout.rules) {
+    ctx.beginPath();
+    ctx.moveTo(rule.x1, rule.y);
+    ctx.lineTo(rule.x2, rule.y);
+    ctx.stroke();
+  }
   for (const g of layout.poem) drawGlyph(ctx, g, INK, 500);
   for (const g of layout.meta) drawGlyph(ctx, g, META_INK);
   drawSeal(ctx, layout, random);

@@ -21,72 +21,16 @@ import { LayerModel, type Layer as LayerOf } from '@/core/layer_model';
 import { log } from '@/core/log';
 import { NavEntry, RouteScope, type RouteEntry, type WillPopHook } from '@/core/nav_entry';
 import { toast } from '@/core/overlay';
-import { registry, type Logic, type Type } from '@/core/registry';
+import { registry } from '@/core/registry';
 import { HistorySync, type HistoryPort } from '@/core/navigator_history';
+import { isLazyView, LAZY_VIEW, type Bindings, type LazyView, type OpenOptions, type OverlayOptions, type RouteDef } from '@/core/route_def';
 
 export { NavEntry, type EntryKind, type Motion, type RouteEntry, type WillPopHook } from '@/core/nav_entry';
 export type { LayerPhase } from '@/core/layer_model';
+export { lazyView, type Bindings, type LazyView, type OpenOptions, type OverlayOptions, type RouteDef } from '@/core/route_def';
 
 /** How the host draws one entry of this navigator. */
 export type Layer = LayerOf<NavEntry>;
-
-export interface RouteDef {
-  name: string;
-  /** Lazy import of the page component. */
-  page: () => Promise<{ default: Component }>;
-  /** Registers the route's controllers; runs inside the route's scope. */
-  binding?: () => void;
-  /** Looked up after the binding ran; handed to the page as its `logic` prop. */
-  controller?: Type<Logic>;
-  /**
-   * Lazy import of the route directory's binding.ts, for a route whose controllers come with its page's code: fetched
-   * alongside the page (in the same wait), then run and looked up as `binding` and `controller` are.
-   */
-  loadBinding?: () => Promise<{ binding: Bindings }>;
-  /** Default true. A non-opaque page keeps the page below it visible. */
-  opaque?: boolean;
-  /** Default 'page' (a short slide from the right); 'slideUp' rises from the bottom. */
-  transition?: 'page' | 'slideUp';
-}
-
-/** What a route directory's binding.ts exports: the controller the page gets and how to register it. */
-export interface Bindings {
-  readonly controller?: Type<Logic>;
-  dependencies(): void;
-}
-
-const LAZY_VIEW = Symbol('velmora.lazyView');
-
-/** A dialog's or bottom sheet's view whose code loads when it first opens (see `lazyView`). */
-export interface LazyView {
-  readonly [LAZY_VIEW]: () => Promise<{ default: Component }>;
-}
-
-/**
- * Declare an overlay's view to be loaded on its first opening (`lazyView(() => import('./view.vue'))`), so that a
- * screen offering a dialog does not carry the dialog's code. `openDialog` and `openBottomSheet` take it where they take
- * a component: the overlay's entry is on the stack at once (what lies beneath takes no taps), and it comes in once its
- * view has loaded; a view that cannot be loaded closes the overlay again with the network toast.
- */
-export function lazyView(load: () => Promise<{ default: Component }>): LazyView {
-  return { [LAZY_VIEW]: load };
-}
-
-function isLazyView(view: Component | LazyView): view is LazyView {
-  return typeof view === 'object' && LAZY_VIEW in view;
-}
-
-export interface OpenOptions {
-  arguments?: unknown;
-  parameters?: Record<string, string>;
-}
-
-export interface OverlayOptions {
-  /** A tap on the dimmed barrier closes the overlay with undefined. Default true. */
-  barrierDismissible?: boolean;
-  /** The barrier's colour (any CSS colour); 'transparent' for a popup menu that dims nothing. Default a dark dim. */
-  barrierColor?: string;
-}
 
 /** Shown when a page's code cannot be loaded: the words the request pipeline uses for a failed connection. */
 export const PAGE_LOAD_FAILED_TEXT = '网络异常，请检查你的网络！';

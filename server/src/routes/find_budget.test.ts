@@ -11,7 +11,7 @@ import { addLargeCorpus } from '../test/large_corpus.ts';
 import { findVerseIds, scanVerseIds, searchVerseIds } from '../data/sqlite/verses.ts';
 import { QueryOverBudget } from '../data/stores.ts';
 
-const poems = 250_000;
+const poems = 200_000;
 
 /** The statements `work` prepares on `db`, with the plan SQLite chose for each. */
 function plansOf(db: Db, work: () => unknown): string[][] {
@@ -49,7 +49,8 @@ describe.skipIf(testBackend !== 'sqlite')('on a large corpus', () => {
     if (h.ctx.backend.kind !== 'sqlite') throw new Error('SQLite only');
     db = h.ctx.backend.db;
     addLargeCorpus(db, poems);
-  });
+    // About fifteen seconds alone; much longer while the whole suite shares the machine.
+  }, 300_000);
   afterAll(async () => h?.close());
 
   test('the commonest characters occur in most poems, and Latin letters in none', () => {

@@ -7,7 +7,7 @@ import VerseCard from '@/pages/poem_list/verse_card.vue';
 import { splitClauses } from './clauses';
 import MetreSheet from './metre_sheet.vue';
 import { pinyinOf } from './pinyin';
-import { pinyinShown, resetReadingPrefsForTests, rhymeBookChoice, setPinyinShown } from './prefs';
+import { pinyinShown, resetReadingPrefsForTests, rhymeBookChoice, setPinyinShown, setRhymeBookChoice } from './prefs';
 import { ReadAloud, readAloud, RECITATION_RATE } from './read_aloud';
 import ReadingText from './reading_text.vue';
 import { NO_CHINESE_VOICE, readingKey, useReadingTools, type ReadingTool } from './reading_tools';
@@ -341,7 +341,7 @@ describe('the 格律 sheet', () => {
     sheet.unmount();
   });
 
-  it('switches the rhyme book and keeps the choice; 词林正韵 only for 词', async () => {
+  it('switches the rhyme book and keeps the choice for 诗; a 词 opens in 词林正韵', async () => {
     const poem = mount(MetreSheet, { props: { title: '', content: '白日依山尽，黄河入海流。欲穷千里目，更上一层楼。' } });
     expect(poem.findAll('[role="radio"]').map((r) => r.text())).toEqual(['平水韵', '中华新韵']);
     await poem.find('[data-book="xinyun"]').trigger('click');
@@ -352,16 +352,75 @@ describe('the 格律 sheet', () => {
     const ci = mount(MetreSheet, {
       props: { title: '如梦令·常记溪亭日暮', content: '常记溪亭日暮，沉醉不知归路。兴尽晚回舟，误入藕花深处。争渡，争渡，惊起一滩鸥鹭。' },
     });
-    expect(ci.findAll('[role="radio"]').map((r) => r.text())).toEqual(['平水韵', '中华新韵', '词林正韵']);
+    // A 词 opens in 词林正韵 whatever the choice for 诗, and is checked against its tune.
+    expect(ci.findAll('[role="radiogroup"][aria-label="韵书"] [role="radio"]').map((r) => r.text())).toEqual(['词林正韵', '平水韵', '中华新韵']);
+    expect(ci.find('[data-testid="metre-label"]').text()).toBe('词 · 如梦令 · 钦定词谱 正体 · 词林正韵 第四部');
+    expect(ci.find('[data-testid="metre-note"]').text()).toBe('全词合谱');
+    expect(ci.findAll('.metre-sheet__cell--foot .metre-sheet__char').map((c) => c.text()).join('')).toBe('暮路处渡渡鹭');
+    await ci.find('[data-book="pingshui"]').trigger('click');
+    expect(ci.find('[data-testid="metre-label"]').text()).toBe('词 · 如梦令 · 钦定词谱 正体 · 平水韵 去声七遇');
     await ci.find('[data-book="cilin"]').trigger('click');
-    expect(ci.find('[data-testid="metre-label"]').text()).toBe('词 · 词林正韵 第四部');
-    expect(ci.find('[data-testid="metre-note"]').text()).toBe('词依词谱填写，这里只标出平仄与韵脚');
     ci.unmount();
+    // Switching the book of a 词 leaves the choice for 诗 alone.
+    expect(rhymeBookChoice().value).toBe('xinyun');
+    setRhymeBookChoice('cilin');
     // A 诗 opened while 词林正韵 is the choice is read with 平水韵.
     expect(rhymeBookChoice().value).toBe('cilin');
     const again = mount(MetreSheet, { props: { title: '', content: '白日依山尽，黄河入海流。欲穷千里目，更上一层楼。' } });
     expect(again.find('[data-testid="metre-label"]').text()).toContain('平水韵');
     again.unmount();
+  });
+
+  it('shows a 律诗\'s 对仗 and names its 特拗 beside 全诗合律', () => {
+    const sheet = mount(MetreSheet, {
+      props: {
+        title: '送杜少府之任蜀州',
+        content: '城阙辅三秦，风烟望五津。与君离别意，同是宦游人。海内存知己，天涯若比邻。无为在歧路，儿女共沾巾。',
+      },
+    });
+    expect(sheet.find('[data-testid="metre-note"]').text()).toBe('全诗合律');
+    expect(sheet.findAll('.metre-sheet__note-item').map((n) => n.text())).toEqual(['第七句 特拗，合律']);
+    expect(sheet.find('[data-testid="metre-couplets"]').text()).toBe('对仗：颔联工对 · 颈联宽对');
+    // 歧, the 平 of the 特拗, is drawn as made good, not as a fault.
+    expect(sheet.findAll('.metre-sheet__cell--rescued .metre-sheet__char').map((c) => c.text())).toEqual(['歧']);
+    sheet.unmount();
+
+    const broken = mount(MetreSheet, {
+      props: { title: '', content: '空山新雨后，天气晚来秋。明月松间照，清泉石上流。江山如画好，欲问几时游。随意春芳歇，王孙自可留。' },
+    });
+    expect(broken.find('[data-testid="metre-note"]').exists()).toBe(false);
+    expect(broken.findAll('.metre-sheet__fault').map((f) => f.text())).toContain('颈联「江山如画好」与「欲问几时游」不对仗：「江」对「欲」');
+    broken.unmount();
+  });
+
+  it('checks a 词 against its tune, syllable by syllable, and switches the variant', async () => {
+    const sheet = mount(MetreSheet, {
+      props: {
+        title: '念奴娇·赤壁怀古',
+        content: '大江东去，浪淘尽，千古风流人物。故垒西边，人道是，三国周郎赤壁。乱石穿空，惊涛拍岸，卷起千堆雪。江山如画，一时多少豪杰。遥想公瑾当年，小乔初嫁了，雄姿英发。羽扇纶巾，谈笑间，樯橹灰飞烟灭。故国神游，多情应笑我，早生华发。人生如梦，一尊还酹江月。',
+      },
+    });
+    expect(sheet.find('[data-testid="metre-label"]').text()).toBe('词 · 念奴娇 · 钦定词谱 又一体（一百字） · 词林正韵 第十八部');
+    expect(sheet.findAll('.metre-sheet__note-item').map((n) => n.text())).toEqual(['「壁」属第十七部，与第十八部通押']);
+    const first = sheet.findAll('.metre-sheet__line')[0]!;
+    expect(first.findAll('.metre-sheet__pu').map((m) => m.text()).join('')).toBe('仄平平仄');
+    expect(first.findAll('.metre-sheet__tag').map((m) => m.text())).toEqual(['句']);
+    const variants = sheet.findAll('[data-testid="metre-variants"] [role="radio"]');
+    expect(variants[0]!.text()).toMatch(/^正体/);
+    expect(sheet.find('[data-variant="1"]').attributes('aria-checked')).toBe('true');
+    await sheet.find('[data-variant="0"]').trigger('click');
+    expect(sheet.find('[data-testid="metre-label"]').text()).toBe('词 · 念奴娇 · 钦定词谱 正体 · 词林正韵 第十八部');
+    expect(sheet.find('[data-variant="0"]').attributes('aria-checked')).toBe('true');
+    expect(sheet.findAll('.metre-sheet__fault').length).toBeGreaterThan(0);
+    expect(sheet.find('[data-testid="metre-note"]').exists()).toBe(false);
+    sheet.unmount();
+  });
+
+  it('says when a 词 has a length its tune does not have', () => {
+    const sheet = mount(MetreSheet, { props: { title: '如梦令', content: '昨夜雨疏风骤，浓睡不消残酒。试问卷帘人，却道海棠依旧。' } });
+    expect(sheet.findAll('.metre-sheet__fault').map((f) => f.text())).toEqual(['字数与词谱不合']);
+    expect(sheet.find('[data-testid="metre-detail"]').text()).toBe('全词二十三字，如梦令各体为三十三、六十六字');
+    sheet.unmount();
   });
 });
 

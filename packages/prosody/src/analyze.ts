@@ -3,6 +3,7 @@ import {
   FORM_SHAPES,
   REGULATED_FORMS,
   STANDARD_PATTERNS,
+  checkCouplet,
   checkTones,
   duiLine,
   isFreePosition,
@@ -28,6 +29,17 @@ import {
 } from './tables.js';
 import { looksLikeCiTitle } from './ci_tunes.js';
 import type { Reading } from './readings.js';
+import {
+  checkCi,
+  chineseNumber,
+  ciToneOf,
+  tuneHasLength,
+  tuneOfTitle,
+  type CiMark,
+  type CiTune,
+  type CiVariant,
+} from './cipu.js';
+import { parallelOf, type CoupletParallel } from './parallel.js';
 
 export type PoemForm = RegulatedForm | 'guti' | 'ci' | 'other';
 
@@ -38,7 +50,62 @@ export const POEM_FORM_NAMES: Readonly<Record<PoemForm, string>> = {
   other: '其他',
 };
 
-export type DeviationKind = 'tone' | 'guPing' | 'sanPingWei' | 'shiNian' | 'shiDui' | 'chuYun' | 'zeRhyme';
+export type DeviationKind =
+  | 'tone'
+  | 'guPing'
+  | 'sanPingWei'
+  | 'shiNian'
+  | 'shiDui'
+  | 'chuYun'
+  | 'zeRhyme'
+  /** 词: a rhyme foot in the wrong tone for the 谱. */
+  | 'footTone'
+  /** 词: the 谱 rhymes where the 词 runs on without rhyming. */
+  | 'queYun'
+  /** 词: no variant of the tune has the 词's length. */
+  | 'ciLength'
+  /** 律诗: the 颔联 or 颈联 is not parallel (in `parallelFaults`). */
+  | 'duiZhang';
+
+/**
+ * What keeps the rules although it looks like a departure, shown beside the faults: 特拗, 孤平拗救 (本句自救),
+ * 对句相救, a foot in a 部 rhymed together with the 词's (通押), 偷春格 (the 首联 parallel instead of the 颔联).
+ */
+export type NoteKind = 'teAo' | 'guPingJiu' | 'duiJuXiangJiu' | 'tongYa' | 'touChun';
+
+export interface Note {
+  readonly kind: NoteKind;
+  readonly line: number;
+  readonly position: number;
+  /** "第七句 特拗，合律". */
+  readonly message: string;
+}
+
+/** A couplet of a 律诗 and how parallel it is. */
+export interface CoupletInfo {
+  /** 首联, 颔联, 颈联, 尾联. */
+  readonly name: string;
+  /** 0-based first line of the couplet. */
+  readonly line: number;
+  /** The 颔联 and 颈联 must be parallel; the 首联 and 尾联 may be, and are worth naming when they are 工对. */
+  readonly required: boolean;
+  readonly parallel: CoupletParallel;
+}
+
+/** The 词谱 side of a 词's analysis. */
+export interface CiAnalysis {
+  readonly tune: CiTune;
+  /** The variant shown; null when no variant has the 词's length. */
+  readonly variant: CiVariant | null;
+  /** The variant it fits best (its index), which the sheet opens with. */
+  readonly best: number | null;
+  /** The variants of its length with how many faults each finds, in the 谱's order. */
+  readonly variants: readonly { readonly index: number; readonly name: string; readonly faults: number }[];
+  /** The 部 of each rhyme set. */
+  readonly groups: readonly (RhymeGroup | null)[];
+  /** "全词九十八字，念奴娇各体为一百、一百零一、一百零二字" when the length fits no variant. */
+  readonly detail: string | null;
+}
 
 export interface Deviation {
   readonly kind: DeviationKind;
@@ -61,6 +128,12 @@ export interface AnalysedChar {
   readonly free: boolean;
   readonly rhymeFoot: boolean;
   readonly faulty: boolean;
+  /** 词: the 谱's mark here (平, 仄, 中 = either); null for 诗. */
+  readonly mark: CiMark | null;
+  /** 词: a rhyme foot in the other tone of the 部 (叶). */
+  readonly xie: boolean;
+  /** 词: the 谱's break after this syllable: 句 (a line end) or 读 (a pause inside a line). */
+  readonly pause: '句' | '读' | null;
 }
 
 export interface AnalysedLine {
@@ -84,6 +157,17 @@ export interface PoemAnalysis {
   readonly label: string;
   readonly lines: readonly AnalysedLine[];
   readonly deviations: readonly Deviation[];
+  /** What keeps the rules though it departs from the plain pattern (特拗, 对句相救, 通押 …). */
+  readonly notes: readonly Note[];
+  /** 律诗: its four couplets and their 对仗; empty for other forms. */
+  readonly couplets: readonly CoupletInfo[];
+  /**
+   * 律诗: a 颔联 or 颈联 that is not parallel (kind 'duiZhang'). Kept apart from `deviations`, the faults of tone
+   * and rhyme, as the two are judged apart; a poem keeps the rules when both are empty.
+   */
+  readonly parallelFaults: readonly Deviation[];
+  /** 词 whose tune is known: the tune, the variant and how the 词 fits; else null. */
+  readonly ci: CiAnalysis | null;
 }
 
 export interface AnalyzeOptions {
@@ -97,6 +181,8 @@ export interface AnalyzeOptions {
    * 飞将 jiàng 仄), that tone is judged, so the sheet agrees with the pinyin shown and spoken.
    */
   readings?: readonly Reading[];
+  /** 词: the variant of the tune to check against (its index in the 谱); the best fit when not given. */
+  variant?: number;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -149,14 +235,7 @@ export function splitLines(content: string): RawLine[] {
 // ---------------------------------------------------------------------------------------------------------------
 // Messages
 
-const DIGITS = '〇一二三四五六七八九';
-
-function cn(n: number): string {
-  if (n < 10) return DIGITS[n] as string;
-  if (n < 20) return '十' + (n % 10 ? DIGITS[n % 10] : '');
-  if (n < 100) return (DIGITS[Math.floor(n / 10)] as string) + '十' + (n % 10 ? DIGITS[n % 10] : '');
-  return String(n);
-}
+const cn = chineseNumber;
 
 const g = (tone: Tone) => toneGlyph(tone);
 
@@ -231,6 +310,7 @@ interface ChainResult {
   lines: PatternLine[];
   rhymeLines: boolean[];
   deviations: Deviation[];
+  notes: Note[];
 }
 
 const definite = (t: ToneClass | null): t is Tone => t === 'ping' || t === 'ze';
@@ -256,6 +336,7 @@ function runChain(
   group: RhymeGroup | null,
 ): ChainResult {
   const deviations: Deviation[] = [];
+  const notes: Note[] = [];
   const used: PatternLine[] = [];
   const rhymeLines: boolean[] = [];
   lines.forEach((line, i) => {
@@ -278,7 +359,35 @@ function runChain(
       });
     }
     const rhymeLine = patternTone(expected, n - 1) === 'ping';
-    for (const fault of checkTones(line.tones, expected).faults) {
+    const checked = checkTones(line.tones, expected);
+    for (const rescue of checked.rescues) {
+      notes.push({
+        kind: rescue.kind,
+        line: i,
+        position: rescue.position,
+        message:
+          rescue.kind === 'teAo' ? `第${cn(i + 1)}句 特拗，合律` : `第${cn(i + 1)}句 孤平拗救（本句自救），合律`,
+      });
+    }
+    // 对句相救: the 拗 of the first line of a couplet that this line makes good is no fault.
+    const before = lines[i - 1];
+    if (i % 2 === 1 && before && prev !== undefined) {
+      const couplet = checkCouplet(before.tones, line.tones, prev, expected);
+      const rescue = couplet.duiJuXiangJiu;
+      const at = rescue
+        ? deviations.findIndex((d) => d.kind === 'tone' && d.line === i - 1 && d.position === rescue.first)
+        : -1;
+      if (rescue && at >= 0) {
+        deviations.splice(at, 1);
+        notes.push({
+          kind: 'duiJuXiangJiu',
+          line: i - 1,
+          position: rescue.first,
+          message: `第${cn(i)}、${cn(i + 1)}句 对句相救，合律`,
+        });
+      }
+    }
+    for (const fault of checked.faults) {
       const char = line.chars[fault.position] as string;
       if (fault.kind === 'tone') {
         if (relation && fault.position === 1) continue;
@@ -328,7 +437,7 @@ function runChain(
     used.push(expected);
     rhymeLines.push(rhymeLine);
   });
-  return { pattern, lines: used, rhymeLines, deviations };
+  return { pattern, lines: used, rhymeLines, deviations, notes };
 }
 
 function shapeOf(lines: readonly Syllables[]): RegulatedForm | null {
@@ -422,21 +531,259 @@ function syllableTones(readings: readonly Reading[] | undefined, book: RhymeBook
 // ---------------------------------------------------------------------------------------------------------------
 // Entry points
 
-/** Analyses a poem's tones and rhyme in a rhyme book (平水韵 unless told otherwise). */
+const COUPLET_NAMES = ['首联', '颔联', '颈联', '尾联'] as const;
+
+/**
+ * The couplets of a 律诗 and their 对仗. The 颔联 and 颈联 must be parallel; a 颔联 that is not, after a parallel
+ * 首联, is 偷春格 (the 首联 took its place) and keeps the rules.
+ */
+function coupletsOf(
+  raw: readonly RawLine[],
+  book: RhymeBook,
+): { couplets: CoupletInfo[]; deviations: Deviation[]; notes: Note[] } {
+  const couplets: CoupletInfo[] = COUPLET_NAMES.map((name, c) => ({
+    name,
+    line: 2 * c,
+    required: c === 1 || c === 2,
+    parallel: parallelOf(
+      (raw[2 * c] as RawLine).syllables.map((x) => x.char).join(''),
+      (raw[2 * c + 1] as RawLine).syllables.map((x) => x.char).join(''),
+      book,
+    ),
+  }));
+  const [first, second, third] = couplets as [CoupletInfo, CoupletInfo, CoupletInfo, CoupletInfo];
+  const deviations: Deviation[] = [];
+  const notes: Note[] = [];
+  const touChun = second.parallel.grade === '不对' && first.parallel.grade !== '不对' && third.parallel.grade !== '不对';
+  for (const couplet of [second, third]) {
+    if (couplet.parallel.grade !== '不对') continue;
+    if (couplet === second && touChun) {
+      notes.push({ kind: 'touChun', line: couplet.line, position: 0, message: '首联对仗而颔联不对：偷春格，合律' });
+      continue;
+    }
+    const a = (raw[couplet.line] as RawLine).text;
+    const b = (raw[couplet.line + 1] as RawLine).text;
+    const breaking = couplet.parallel.breaking;
+    deviations.push({
+      kind: 'duiZhang',
+      line: couplet.line,
+      position: breaking?.position ?? 0,
+      message: `${couplet.name}「${a}」与「${b}」不对仗${breaking ? `：「${breaking.a}」对「${breaking.b}」` : ''}`,
+    });
+  }
+  return { couplets, deviations, notes };
+}
+
+const plainChar = (s: { char: string; offset: number }, tone: ToneClass | null) => ({
+  char: s.char,
+  offset: s.offset,
+  tone,
+  expected: null,
+  free: false,
+  rhymeFoot: false,
+  faulty: false,
+  mark: null,
+  xie: false,
+  pause: null,
+});
+
+function bookLabel(book: RhymeBook, groups: readonly (RhymeGroup | null)[]): string {
+  const names = [...new Set(groups.filter((g): g is RhymeGroup => g !== null).map((g) => g.name))];
+  return `${RHYME_BOOK_NAMES[book]} ${names.length > 0 ? names.join('、') : '韵部未定'}`;
+}
+
+/** A 词 checked against the variant of its tune it fits best (or the one asked for). */
+function analyseCi(
+  content: string,
+  raw: readonly RawLine[],
+  tune: CiTune,
+  book: RhymeBook,
+  variant: number | undefined,
+  tones: readonly (ToneClass | null)[],
+): PoemAnalysis | null {
+  const check = checkCi(content, { tune, book, tones, ...(variant === undefined ? {} : { variant }) });
+  const fit = check?.fit;
+  if (!check || !fit) return null;
+  // Where each line's syllables sit in the whole 词.
+  const starts: number[] = [];
+  let count = 0;
+  for (const line of raw) {
+    starts.push(count);
+    count += line.syllables.length;
+  }
+  const where = (at: number): { line: number; position: number } => {
+    let line = 0;
+    while (line + 1 < starts.length && (starts[line + 1] as number) <= at) line++;
+    return { line, position: at - (starts[line] as number) };
+  };
+  // A 词 one syllable off the variant is aligned with a gap: the syllables of the 词 and of the fit then differ by one.
+  const gap = fit.gap;
+  const toFit = (i: number): number | null =>
+    !gap ? i : gap.kind === 'missing' ? (i < gap.at ? i : i + 1) : i === gap.at ? null : i < gap.at ? i : i - 1;
+  const fromFit = (j: number): number =>
+    !gap ? j : gap.kind === 'missing' ? (j < gap.at ? j : j - 1) : j < gap.at ? j : j + 1;
+  const faulty = new Set(fit.faults.map((f) => fromFit(f.at)));
+  const charAt = (i: number): string => raw.flatMap((l) => l.syllables)[i]?.char ?? '';
+  const lengthFault: Deviation[] = [];
+  let detail: string | null = null;
+  if (gap) {
+    const at = gap.kind === 'missing' ? Math.min(gap.at, count - 1) : gap.at;
+    const { line, position } = where(at);
+    lengthFault.push({ kind: 'ciLength', line, position, message: '字数与词谱不合' });
+    if (gap.kind === 'missing') {
+      // Between the syllable before the first place that fits and the one after the last.
+      const before = charAt(gap.at - 1);
+      const after = charAt(gap.last);
+      const span = gap.at === gap.last ? '之间' : '之间某处';
+      detail = `比${fit.variant.name}少一字，在${
+        before && after ? `「${before}」与「${after}」${span}` : before ? `「${before}」之后` : `「${after}」之前`
+      }`;
+    } else if (gap.at === gap.last) {
+      faulty.add(gap.at);
+      detail = `比${fit.variant.name}多一字「${charAt(gap.at)}」`;
+    } else {
+      const chars = raw.flatMap((l) => l.syllables).slice(gap.at, gap.last + 1).map((x) => x.char).join('');
+      detail = `比${fit.variant.name}多一字，在「${chars}」之中`;
+    }
+  }
+  const deviations: Deviation[] = fit.faults.map((fault) => {
+    const { line, position } = where(fromFit(fault.at));
+    const s = fit.syllables[fault.at] as (typeof fit.syllables)[number];
+    const foot = s.foot;
+    const group = foot ? (fit.groups[foot.set] ?? null) : null;
+    const head = `第${cn(line + 1)}句`;
+    switch (fault.kind) {
+      case 'tone': {
+        const want: Tone = s.mark === '平' ? 'ping' : 'ze';
+        return {
+          kind: 'tone',
+          line,
+          position,
+          message: `${head}第${cn(position + 1)}字「${s.char}」应${g(want)}而${g(opposite(want))}`,
+        };
+      }
+      case 'footTone': {
+        const want: Tone = s.mark === '平' ? 'ping' : 'ze';
+        return {
+          kind: 'footTone',
+          line,
+          position,
+          message: `${head}韵脚「${s.char}」是${g(opposite(want))}声，应押${g(want)}声`,
+        };
+      }
+      case 'chuYun':
+        return {
+          kind: 'chuYun',
+          line,
+          position,
+          message: group ? `${head}出韵：「${s.char}」不在${group.name}` : `${head}韵脚「${s.char}」与同组韵脚不押韵`,
+        };
+      case 'queYun':
+        return { kind: 'queYun', line, position, message: `${head}缺韵：词谱在「${s.char}」处押韵` };
+    }
+  });
+  const notes: Note[] = fit.tongYa.map((t) => {
+    const { line, position } = where(fromFit(t.at));
+    const s = fit.syllables[t.at] as (typeof fit.syllables)[number];
+    const main = s.foot ? fit.groups[s.foot.set] : null;
+    return {
+      kind: 'tongYa',
+      line,
+      position,
+      message: `「${s.char}」属${t.group.name}，与${main?.name ?? ''}通押`,
+    };
+  });
+  const analysed = raw.map((l, i): AnalysedLine => ({
+    text: l.text,
+    trailing: l.trailing,
+    pattern: null,
+    chars: l.syllables.map((x, j) => {
+      const at = (starts[i] as number) + j;
+      const k = toFit(at);
+      const s = k === null ? null : (fit.syllables[k] as (typeof fit.syllables)[number]);
+      if (!s) return { ...plainChar(x, ciToneOf(x.char, book)), faulty: faulty.has(at) };
+      return {
+        char: x.char,
+        offset: x.offset,
+        tone: s.tone,
+        expected: s.mark === '平' ? 'ping' : s.mark === '仄' ? 'ze' : null,
+        free: s.mark === '中',
+        rhymeFoot: s.foot !== null,
+        faulty: faulty.has(at),
+        mark: s.mark,
+        xie: s.foot?.xie === true,
+        pause: s.pause,
+      };
+    }),
+  }));
+  const main = fit.groups[0] ?? null;
+  return {
+    book,
+    form: 'ci',
+    formName: POEM_FORM_NAMES.ci,
+    pattern: null,
+    rhymeGroup: main,
+    label: `词 · ${tune.name} · 钦定词谱 ${fit.variant.name} · ${bookLabel(book, fit.groups)}`,
+    lines: analysed,
+    deviations: [...lengthFault, ...deviations],
+    notes,
+    couplets: [],
+    parallelFaults: [],
+    ci: {
+      tune,
+      variant: fit.variant,
+      best: check.best?.variant.index ?? null,
+      variants: check.fits.map((f) => ({
+        index: f.variant.index,
+        name: f.variant.name,
+        faults: f.faults.length + (f.gap ? 1 : 0),
+      })),
+      groups: fit.groups,
+      detail,
+    },
+  };
+}
+
+/** The tune of a 词: from the title, else (for a 词 the caller names as one) from its length and rhyme shape. */
+function ciTuneOf(content: string, options: AnalyzeOptions, syllableCount: number, book: RhymeBook): CiTune | null {
+  const named = options.title ? tuneOfTitle(options.title) : null;
+  if (named) return named;
+  if (options.kind !== 'ci' || syllableCount === 0) return null;
+  return checkCi(content, { book })?.tune ?? null;
+}
+
+/**
+ * Analyses a poem's tones and rhyme. The rhyme book is the one given, else 词林正韵 for a 词 and 平水韵 for a 诗.
+ * A 词 whose tune is named (or found) is checked against 《钦定词谱》; a 律诗 also gets its 对仗.
+ */
 export function analyzePoem(content: string, options: AnalyzeOptions = {}): PoemAnalysis {
-  const book = options.book ?? 'pingshui';
   const raw = splitLines(content);
+  const syllableCount = raw.reduce((n, l) => n + l.syllables.length, 0);
+  const titled = options.kind !== 'shi' ? (options.title ? tuneOfTitle(options.title) : null) : null;
+  // A title naming a common tune makes a 词; a rarer tune name only when one of its variants has the text's length
+  // (李白's 长相思 is a 乐府 of that title).
+  const isCi =
+    options.kind === 'ci' ||
+    (options.kind !== 'shi' &&
+      (looksLikeCiTitle(options.title ?? '') || (titled !== null && tuneHasLength(titled, syllableCount))));
+  const book = options.book ?? (isCi ? 'cilin' : 'pingshui');
   const toneAt = syllableTones(options.readings, book);
   const lines: Syllables[] = raw.map((l) => {
     const chars = l.syllables.map((s) => s.char);
     return { chars, tones: chars.map((c) => toneAt(c)) };
   });
-  const isCi = options.kind === 'ci' || (options.kind !== 'shi' && looksLikeCiTitle(options.title ?? ''));
   const shape = options.kind === 'ci' ? null : shapeOf(lines);
 
   if (shape) {
-    const { chain, group } = analyseRegulated(shape, lines, book);
-    if (followsRules(shape, lines, chain)) {
+    // A 诗 shape keeps its own book: a tune name in the title does not turn a regulated quatrain into a 词.
+    const shiBook = options.book ?? 'pingshui';
+    const shiToneAt = syllableTones(options.readings, shiBook);
+    const shiLines: Syllables[] =
+      shiBook === book ? lines : lines.map((l) => ({ chars: l.chars, tones: l.chars.map(shiToneAt) }));
+    const { chain, group } = analyseRegulated(shape, shiLines, shiBook);
+    if (followsRules(shape, shiLines, chain)) {
+      const regulated = shape === 'wulv' || shape === 'qilv' ? coupletsOf(raw, shiBook) : null;
+      const deviations = chain.deviations;
       const faults = new Set(chain.deviations.map((d) => `${d.line}:${d.position}`));
       const analysed = raw.map((l, i): AnalysedLine => {
         const pattern = chain.lines[i] as PatternLine;
@@ -448,29 +795,46 @@ export function analyzePoem(content: string, options: AnalyzeOptions = {}): Poem
           chars: l.syllables.map((s, j) => ({
             char: s.char,
             offset: s.offset,
-            tone: (lines[i] as Syllables).tones[j] ?? null,
+            tone: (shiLines[i] as Syllables).tones[j] ?? null,
             expected: patternTone(pattern, j),
             free: isFreePosition(n, j),
             rhymeFoot: j === n - 1 && chain.rhymeLines[i] === true,
             faulty: faults.has(`${i}:${j}`),
+            mark: null,
+            xie: false,
+            pause: null,
           })),
         };
       });
-      const rhyme = group ? `${RHYME_BOOK_NAMES[book]} ${group.name}` : `${RHYME_BOOK_NAMES[book]} 韵部未定`;
+      const rhyme = group ? `${RHYME_BOOK_NAMES[shiBook]} ${group.name}` : `${RHYME_BOOK_NAMES[shiBook]} 韵部未定`;
       return {
-        book,
+        book: shiBook,
         form: shape,
         formName: FORM_NAMES[shape],
         pattern: chain.pattern,
         rhymeGroup: group,
         label: `${FORM_NAMES[shape]} · ${chain.pattern.name} · ${rhyme}`,
         lines: analysed,
-        deviations: chain.deviations,
+        deviations,
+        notes: [...chain.notes, ...(regulated?.notes ?? [])],
+        couplets: regulated?.couplets ?? [],
+        parallelFaults: regulated?.deviations ?? [],
+        ci: null,
       };
     }
   }
 
-  // Old-style poems and 词: no pattern to hold them to; show tones and the rhyme most line ends share.
+  let tune: CiTune | null = null;
+  if (isCi) {
+    tune = ciTuneOf(content, options, syllableCount, book);
+    if (tune) {
+      const ci = analyseCi(content, raw, tune, book, options.variant, lines.flatMap((l) => l.tones));
+      if (ci) return ci;
+    }
+  }
+
+  // Old-style poems, 词 of an unknown tune or of a length the tune does not have: show tones and the rhyme most line
+  // ends share.
   const form: PoemForm = isCi ? 'ci' : lines.length >= 2 ? 'guti' : 'other';
   const ends = lines.map((l) => l.chars[l.chars.length - 1] as string);
   const feetLines = isCi ? lines.map((_, i) => i) : lines.map((_, i) => i).filter((i) => i % 2 === 1);
@@ -482,16 +846,27 @@ export function analyzePoem(content: string, options: AnalyzeOptions = {}): Poem
     trailing: l.trailing,
     pattern: null,
     chars: l.syllables.map((s, j) => ({
-      char: s.char,
-      offset: s.offset,
-      tone: (lines[i] as Syllables).tones[j] ?? null,
-      expected: null,
-      free: false,
+      ...plainChar(s, (lines[i] as Syllables).tones[j] ?? null),
       rhymeFoot: j === l.syllables.length - 1 && isFoot(i),
-      faulty: false,
     })),
   }));
-  const label = group ? `${POEM_FORM_NAMES[form]} · ${RHYME_BOOK_NAMES[book]} ${group.name}` : POEM_FORM_NAMES[form];
+  const rhyme = group ? ` · ${RHYME_BOOK_NAMES[book]} ${group.name}` : '';
+  const deviations: Deviation[] = [];
+  let ci: CiAnalysis | null = null;
+  if (tune) {
+    // The tune is known but none of its variants has this many syllables.
+    const lengths = [...new Set(tune.variants.map((v) => v.length))].sort((x, y) => x - y);
+    deviations.push({ kind: 'ciLength', line: 0, position: 0, message: '字数与词谱不合' });
+    ci = {
+      tune,
+      variant: null,
+      best: null,
+      variants: [],
+      groups: group ? [group] : [],
+      detail: `全词${cn(syllableCount)}字，${tune.name}各体为${lengths.map(cn).join('、')}字`,
+    };
+  }
+  const label = tune ? `词 · ${tune.name}${rhyme}` : group ? `${POEM_FORM_NAMES[form]}${rhyme}` : POEM_FORM_NAMES[form];
   return {
     book,
     form,
@@ -500,7 +875,11 @@ export function analyzePoem(content: string, options: AnalyzeOptions = {}): Poem
     rhymeGroup: group,
     label,
     lines: analysed,
-    deviations: [],
+    deviations,
+    notes: [],
+    couplets: [],
+    parallelFaults: [],
+    ci,
   };
 }
 

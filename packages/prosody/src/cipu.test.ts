@@ -6,7 +6,8 @@ import { checkCi, chineseNumber, ciTunes, findTune, guessTune, rhymeGroupsOf, to
 // the variant's marks.
 const FAMOUS: readonly (readonly [string, string, string, string, string, string, number])[] = [
   ['水调歌头·明月几时有', '明月几时有？把酒问青天。不知天上宫阙，今夕是何年。我欲乘风归去，又恐琼楼玉宇，高处不胜寒。起舞弄清影，何似在人间。转朱阁，低绮户，照无眠。不应有恨，何事长向别时圆？人有悲欢离合，月有阴晴圆缺，此事古难全。但愿人长久，千里共婵娟。',
-    '水调歌头', '正体', '第七部', '天年寒间眠圆全娟', 0],
+    // The 正体's tones, but the 句读 (and the 仄 rhymes inside the lines) of the 又一体 that quotes this 词.
+    '水调歌头', '又一体（九十五字，其二）', '第七部 第四部 第十九部', '天年去宇寒间眠圆合缺全娟', 0],
   ['念奴娇·赤壁怀古', '大江东去，浪淘尽，千古风流人物。故垒西边，人道是，三国周郎赤壁。乱石穿空，惊涛拍岸，卷起千堆雪。江山如画，一时多少豪杰。遥想公瑾当年，小乔初嫁了，雄姿英发。羽扇纶巾，谈笑间，樯橹灰飞烟灭。故国神游，多情应笑我，早生华发。人生如梦，一尊还酹江月。',
     '念奴娇', '又一体（一百字）', '第十八部', '物壁雪杰发灭发月', 0],
   ['声声慢·寻寻觅觅', '寻寻觅觅，冷冷清清，凄凄惨惨戚戚。乍暖还寒时候，最难将息。三杯两盏淡酒，怎敌他、晚来风急！雁过也，正伤心，却是旧时相识。满地黄花堆积，憔悴损，如今有谁堪摘？守着窗儿，独自怎生得黑！梧桐更兼细雨，到黄昏、点点滴滴。这次第，怎一个愁字了得！',
@@ -16,7 +17,7 @@ const FAMOUS: readonly (readonly [string, string, string, string, string, string
   ['如梦令·常记溪亭日暮', '常记溪亭日暮，沉醉不知归路。兴尽晚回舟，误入藕花深处。争渡，争渡，惊起一滩鸥鹭。',
     '如梦令', '正体', '第四部', '暮路处渡渡鹭', 0],
   ['雨霖铃·寒蝉凄切', '寒蝉凄切，对长亭晚，骤雨初歇。都门帐饮无绪，方留恋处，兰舟催发。执手相看泪眼，竟无语凝噎。念去去，千里烟波，暮霭沉沉楚天阔。多情自古伤离别，更那堪，冷落清秋节！今宵酒醒何处？杨柳岸，晓风残月。此去经年，应是良辰好景虚设。便纵有千种风情，更与何人说？',
-    // 那 in 更那堪 is read 平 by the rhyme book; the 谱 asks 仄 there.
+    // 那 in 更那堪 (how) is 平, but 词林正韵 lists only its 仄 reading; the 谱 asks 平 there.
     '雨霖铃', '正体', '第十八部', '切歇发噎阔别节月设说', 1],
   ['虞美人·春花秋月何时了', '春花秋月何时了？往事知多少。小楼昨夜又东风，故国不堪回首月明中。雕栏玉砌应犹在，只是朱颜改。问君能有几多愁？恰似一江春水向东流。',
     '虞美人', '正体', '第八部 第一部 第五部 第十二部', '了少风中在改愁流', 0],
@@ -140,11 +141,27 @@ describe('variants', () => {
     expect(check.fit!.variant.index).toBe(0);
   });
 
-  test('a 词 whose length no variant has gets no fit', () => {
+  test('a 词 one character off a variant is aligned with a gap', () => {
     // 雨霖铃 as often printed, without the 方 of 方留恋处: 102 syllables, and every variant has 103.
     const [, text] = FAMOUS.find((row) => row[2] === '雨霖铃')!;
-    const check = checkCi(text.replace('方留恋处', '留恋处'), { title: '雨霖铃' })!;
-    expect(check.tune.name).toBe('雨霖铃');
+    const short = checkCi(text.replace('方留恋处', '留恋处'), { title: '雨霖铃' })!;
+    expect(short.fit!.variant.name).toBe('正体');
+    expect(short.fit!.faults).toHaveLength(1);
+    const lost = text.replace(/[^\p{Script=Han}]/gu, '').indexOf('方');
+    const gap = short.fit!.gap!;
+    expect(gap.kind).toBe('missing');
+    expect(gap.at).toBeLessThanOrEqual(lost);
+    expect(gap.last).toBeGreaterThanOrEqual(lost);
+    // One character too many: 如梦令 with 又 added to its first line.
+    const long = checkCi('昨夜雨疏风又骤，浓睡不消残酒。试问卷帘人，却道海棠依旧。知否，知否？应是绿肥红瘦。', { title: '如梦令' })!;
+    expect(long.fit!.gap).toMatchObject({ kind: 'extra' });
+    expect(long.fit!.gap!.last).toBeGreaterThanOrEqual(5);
+    expect(long.fit!.faults).toEqual([]);
+  });
+
+  test('a 词 far from every variant\'s length gets no fit', () => {
+    const check = checkCi('昨夜雨疏风骤，浓睡不消残酒。试问卷帘人，却道海棠依旧。', { title: '如梦令' })!;
+    expect(check.tune.name).toBe('如梦令');
     expect(check.fit).toBeNull();
     expect(check.fits).toEqual([]);
   });

@@ -179,7 +179,23 @@ export interface CiFit {
   readonly tongYa: readonly CiTongYa[];
   /** Where the 词's own line breaks fall where the 谱 has none. */
   readonly breakMismatches: number;
+  /**
+   * A 词 one syllable shorter or longer than the variant (a text that lost or gained a character, 如今有谁摘 for
+   * 如今有谁堪摘), aligned with one gap: the variant's syllable it lacks, or its own syllable the variant has no
+   * place for. Null when the lengths agree.
+   */
+  readonly gap: CiGap | null;
 }
+
+/**
+ * Where a 词 one syllable off its variant is aligned. Tones cannot always tell between neighbouring places, so
+ * `last` is the last place that fits as well as `at` (the one used); `at === last` when only one does.
+ */
+export type CiGap =
+  /** The variant's syllable `at` has no syllable of the 词 (its `char` is empty in `syllables`). */
+  | { readonly kind: 'missing'; readonly at: number; readonly last: number }
+  /** The 词's syllable `at` (0-based among its own) has no place in the variant. */
+  | { readonly kind: 'extra'; readonly at: number; readonly last: number };
 
 const definite = (t: ToneClass | null): t is Tone => t === 'ping' || t === 'ze';
 
@@ -221,11 +237,12 @@ export function fitVariant(
   chars: readonly string[],
   lineEnds: ReadonlySet<number>,
   book: RhymeBook = 'cilin',
+  given?: readonly (ToneClass | null)[],
 ): CiFit {
   if (chars.length !== variant.length) {
     throw new RangeError(`${chars.length} syllables against a variant of ${variant.length}`);
   }
-  const tones = chars.map((c) => ciToneOf(c, book));
+  const tones = chars.map((c, i) => given?.[i] ?? ciToneOf(c, book));
   const groups: (RhymeGroup | null)[] = [];
   for (let set = 0; set < variant.rhymeSets; set++) {
     const feet = chars.filter((_, i) => variant.feet[i]?.set === set);
@@ -257,11 +274,15 @@ export function fitVariant(
     foot: variant.feet[i] ?? null,
     pause: variant.breaks[i] ?? null,
   }));
-  return { tune, variant, syllables, groups, faults, tongYa, breakMismatches };
+  return { tune, variant, syllables, groups, faults, tongYa, breakMismatches, gap: null };
 }
 
+/**
+ * Fewest faults first; then the variant whose 句 and 读 fall where the 词 breaks its lines (苏轼's 水调歌头 has the
+ * 正体's tones, but the 句读 of the 又一体 that quotes it); then the 正体.
+ */
 function better(a: CiFit, b: CiFit): boolean {
-  const rank = (f: CiFit) => [f.faults.length, f.variant.index === 0 ? 0 : 1, f.breakMismatches, f.variant.index];
+  const rank = (f: CiFit) => [f.faults.length, f.breakMismatches, f.variant.index === 0 ? 0 : 1, f.variant.index];
   const x = rank(a);
   const y = rank(b);
   for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return (x[i] as number) < (y[i] as number);
@@ -274,7 +295,10 @@ export interface CiCheck {
   readonly fit: CiFit | null;
   /** The best fit among the variants of the 词's length (what `fit` is unless a variant was asked for). */
   readonly best: CiFit | null;
-  /** Every variant of the 词's length with its fit, in the 谱's order. */
+  /**
+   * Every variant of the 词's length with its fit, in the 谱's order; when none fits well, also those one syllable
+   * longer or shorter, aligned with a gap, if one of them fits clearly better.
+   */
   readonly fits: readonly CiFit[];
 }
 
@@ -285,6 +309,11 @@ export interface CheckCiOptions {
   /** The variant to show (its `index`); ignored when its length is not the 词's. */
   variant?: number;
   book?: RhymeBook;
+  /**
+   * The tone of each syllable where the caller knows it (from the poem's readings); null or missing ones are the
+   * book's.
+   */
+  tones?: readonly (ToneClass | null)[];
 }
 
 const HAN = /\p{Script=Han}/u;
@@ -302,13 +331,67 @@ export function ciSyllables(content: string): { chars: string[]; lineEnds: Set<n
   return { chars, lineEnds };
 }
 
+/**
+ * The best alignment of a 词 one syllable off the variant's length: every place for the gap is tried, and the one
+ * with the fewest faults and line breaks where the 谱 has none is kept.
+ */
+export function fitWithGap(
+  tune: CiTune,
+  variant: CiVariant,
+  chars: readonly string[],
+  lineEnds: ReadonlySet<number>,
+  book: RhymeBook = 'cilin',
+  given?: readonly (ToneClass | null)[],
+): CiFit | null {
+  const n = chars.length;
+  const missing = variant.length === n + 1;
+  if (!missing && variant.length !== n - 1) return null;
+  let best: CiFit | null = null;
+  let last = 0;
+  for (let at = 0; at < (missing ? n + 1 : n); at++) {
+    const aligned = missing ? [...chars.slice(0, at), '', ...chars.slice(at)] : [...chars.slice(0, at), ...chars.slice(at + 1)];
+    const ends = new Set(
+      [...lineEnds].map((e) => (e < at ? e : missing ? e + 1 : e - 1)).filter((e) => e >= 0),
+    );
+    const tones = given
+      ? missing
+        ? [...given.slice(0, at), null, ...given.slice(at)]
+        : [...given.slice(0, at), ...given.slice(at + 1)]
+      : undefined;
+    const gap: CiGap = { kind: missing ? 'missing' : 'extra', at, last: at };
+    const fit: CiFit = { ...fitVariant(tune, variant, aligned, ends, book, tones), gap };
+    if (!best || better(fit, best)) {
+      best = fit;
+      last = at;
+    } else if (!better(best, fit)) last = at;
+  }
+  const chosen = best as CiFit | null;
+  return chosen && chosen.gap ? { ...chosen, gap: { ...chosen.gap, last } } : null;
+}
+
 function checkAgainst(tune: CiTune, chars: string[], lineEnds: Set<number>, options: CheckCiOptions): CiCheck {
   const book = options.book ?? 'cilin';
-  const fits = tune.variants
+  const exact = tune.variants
     .filter((v) => v.length === chars.length)
-    .map((v) => fitVariant(tune, v, chars, lineEnds, book));
+    .map((v) => fitVariant(tune, v, chars, lineEnds, book, options.tones));
   let best: CiFit | null = null;
-  for (const f of fits) if (!best || better(f, best)) best = f;
+  for (const f of exact) if (!best || better(f, best)) best = f;
+  let fits = exact;
+  // A 词 that fits no variant of its length well may be a text one character off a variant (editions differ):
+  // the variants one syllable longer or shorter are aligned with a gap, and kept when one fits clearly better.
+  const poor = (f: CiFit | null) => !f || f.faults.length * 8 > chars.length;
+  if (poor(best)) {
+    const near = tune.variants
+      .filter((v) => Math.abs(v.length - chars.length) === 1)
+      .map((v) => fitWithGap(tune, v, chars, lineEnds, book, options.tones))
+      .filter((f): f is CiFit => f !== null);
+    let nearest: CiFit | null = null;
+    for (const f of near) if (!nearest || better(f, nearest)) nearest = f;
+    if (nearest && !poor(nearest) && (!best || nearest.faults.length + 1 < best.faults.length)) {
+      best = nearest;
+      fits = [...exact, ...near].sort((a, b) => a.variant.index - b.variant.index);
+    }
+  }
   const asked = options.variant === undefined ? undefined : fits.find((f) => f.variant.index === options.variant);
   return { tune, fit: asked ?? best, best, fits };
 }
@@ -338,7 +421,10 @@ export function guessTune(content: string, book: RhymeBook = 'cilin'): CiTune | 
   return best.tune;
 }
 
-/** Checks a 词 against its tune; null when no tune is named and none can be found from the text. */
+/**
+ * Checks a 词 against its tune; null when no tune is named and none can be found from the text. The best fit has
+ * the fewest faults, then the fewest line breaks where the variant has none, then is the 正体.
+ */
 export function checkCi(content: string, options: CheckCiOptions = {}): CiCheck | null {
   const { chars, lineEnds } = ciSyllables(content);
   const tune =

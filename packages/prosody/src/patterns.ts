@@ -164,16 +164,30 @@ export interface LineFault {
   readonly expected?: Tone;
 }
 
+/**
+ * A departure from the pattern that the line itself makes good, so it keeps the rules: 特拗 (平平仄平仄 where
+ * 平平平仄仄 is due) and 孤平拗救 (仄平平仄平 where 平平仄仄平 is due: the first 平 lost, the third made 平, 本句自救).
+ */
+export type LineRescueKind = 'teAo' | 'guPingJiu';
+
+export interface LineRescue {
+  readonly kind: LineRescueKind;
+  /** 0-based syllable that makes it good (for 特拗 the 平 in the fourth place of the five-syllable core). */
+  readonly position: number;
+}
+
 export interface LineCheck {
   readonly ok: boolean;
   readonly tones: readonly (ToneClass | null)[];
   readonly faults: readonly LineFault[];
+  readonly rescues: readonly LineRescue[];
 }
 
 /**
  * Checks tones against a pattern line. Syllables 1, 3, 5 are free (一三五不论) unless leaving them free makes
  * 孤平 (in a "…平平仄仄平" line the 平 before the 仄仄 left alone between 仄) or 三平尾 (three 平 at the end). A
- * syllable that may be read either way, or that the book does not know, never makes a fault.
+ * syllable that may be read either way, or that the book does not know, never makes a fault. 特拗 is no fault;
+ * it and 孤平拗救 are listed in `rescues`.
  */
 export function checkTones(tones: readonly (ToneClass | null)[], pattern: PatternLine): LineCheck {
   const want = [...pattern];
@@ -190,13 +204,69 @@ export function checkTones(tones: readonly (ToneClass | null)[], pattern: Patter
   }
   const kernel = pattern.slice(n - 5);
   const k = n - 5;
+  const rescues: LineRescue[] = [];
   if (kernel === '平平仄仄平' && tones[k] === 'ze' && tones[k + 2] === 'ze' && tones[k + 1] !== 'ze') {
     faults.push({ kind: 'guPing', position: k + 1 });
+  }
+  if (kernel === '平平仄仄平' && tones[k] === 'ze' && tones[k + 2] === 'ping') {
+    rescues.push({ kind: 'guPingJiu', position: k + 2 });
+  }
+  // 特拗: the third and fourth places of 平平平仄仄 swap (平平仄平仄); the first stays 平, else the line has lost
+  // one 平 too many.
+  if (kernel === '平平平仄仄' && tones[k + 3] === 'ping' && tones[k + 2] !== 'ping' && tones[k] !== 'ze') {
+    const at = faults.findIndex((f) => f.kind === 'tone' && f.position === k + 3);
+    if (at >= 0) {
+      faults.splice(at, 1);
+      rescues.push({ kind: 'teAo', position: k + 3 });
+    }
   }
   if (pattern.endsWith('平平') && tones[n - 3] === 'ping' && tones[n - 2] === 'ping' && tones[n - 1] === 'ping') {
     faults.push({ kind: 'sanPingWei', position: n - 3 });
   }
-  return { ok: faults.length === 0, tones, faults };
+  return { ok: faults.length === 0, tones, faults, rescues };
+}
+
+export interface CoupletCheck {
+  readonly first: LineCheck;
+  readonly second: LineCheck;
+  /**
+   * 对句相救: the first line's fourth core syllable is 仄 where 仄仄平平仄 wants 平, and the second line makes it
+   * good with a 平 in the third core place (平平平仄平). The 0-based syllable of each line; null when there is none.
+   */
+  readonly duiJuXiangJiu: { readonly first: number; readonly second: number } | null;
+}
+
+/**
+ * Checks a couplet: each line as checkTones does, then the 拗 of the first line that the second makes good (对句相救)
+ * is taken off the first line's faults.
+ */
+export function checkCouplet(
+  first: readonly (ToneClass | null)[],
+  second: readonly (ToneClass | null)[],
+  firstPattern: PatternLine,
+  secondPattern: PatternLine,
+): CoupletCheck {
+  const a = checkTones(first, firstPattern);
+  const b = checkTones(second, secondPattern);
+  const n = first.length;
+  const k = n - 5;
+  if (
+    second.length === n &&
+    firstPattern.slice(k) === '仄仄平平仄' &&
+    secondPattern.slice(k) === '平平仄仄平' &&
+    second[k + 2] === 'ping'
+  ) {
+    const at = a.faults.findIndex((f) => f.kind === 'tone' && f.position === k + 3);
+    if (at >= 0) {
+      const faults = a.faults.filter((_, i) => i !== at);
+      return {
+        first: { ...a, ok: faults.length === 0, faults },
+        second: b,
+        duiJuXiangJiu: { first: k + 3, second: k + 2 },
+      };
+    }
+  }
+  return { first: a, second: b, duiJuXiangJiu: null };
 }
 
 /** Splits a line into syllables (code points, so rare characters outside the BMP stay whole). */

@@ -269,7 +269,7 @@ describe('forms that are not regulated', () => {
     ['春晓', '春眠不觉晓，处处闻啼鸟。夜来风雨声，花落知多少。', 'guti', '古体诗 · 平水韵 上声十七筱'],
     // Breaks the tones on half its lines.
     ['静夜思', '床前明月光，疑是地上霜。举头望明月，低头思故乡。', 'guti', '古体诗 · 平水韵 下平七阳'],
-    ['如梦令·常记溪亭日暮', '常记溪亭日暮，沉醉不知归路。兴尽晚回舟，误入藕花深处。争渡，争渡，惊起一滩鸥鹭。', 'ci', '词 · 平水韵 去声七遇'],
+    ['如梦令·常记溪亭日暮', '常记溪亭日暮，沉醉不知归路。兴尽晚回舟，误入藕花深处。争渡，争渡，惊起一滩鸥鹭。', 'ci', '词 · 如梦令 · 钦定词谱 正体 · 词林正韵 第四部'],
     ['', '关关雎鸠，在河之洲。窈窕淑女，君子好逑。', 'guti', '古体诗 · 平水韵 下平十一尤'],
     ['', '城春草木深', 'other', '其他'],
   ] as const)('%s %s', (title, text, form, label) => {
@@ -284,7 +284,7 @@ describe('forms that are not regulated', () => {
       title: '如梦令·常记溪亭日暮',
       book: 'cilin',
     });
-    expect(a.label).toBe('词 · 词林正韵 第四部');
+    expect(a.label).toBe('词 · 如梦令 · 钦定词谱 正体 · 词林正韵 第四部');
     expect(a.lines.map((l) => l.chars.at(-1)!.rhymeFoot)).toEqual([true, true, false, true, true, true, true]);
   });
 

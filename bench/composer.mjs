@@ -1,13 +1,24 @@
-// Embedded 集句 composer: 300 requests (10 themes × 5 forms × 6 moods) written from the line pool, judged by the
-// prosody package, with composing time per poem.
+// Embedded 集句 composer: 10 themes × every form (绝句, 律诗, the tunes of 词) × 6 moods, written from the line pool
+// and judged as a reader of the forms would judge them, with composing time per poem.
 //
-// Judged: the share of poems the package finds 合律 in 平水韵 (regulated forms: `analyzePoem` names the form and
-// no deviation; 浣溪沙: every line passes `checkLine` against the tune's pattern and every foot rhymes in the
-// group), repeated lines within a poem, and titles that cut the theme inside a word (each theme below is written
-// with its word boundaries by hand, "灞桥|折柳|送|友人|远行"; a title must end on one of them).
-// Timed: after a discarded warm-up pass, three passes over the 300 requests; beside each poem the checker's
-// analysis of the same poem, alternating the two (A B A B …), as the baseline of the ratio. Pool loading (read,
-// decompress, index) is timed once on its own, as a worker pays it once.
+// Judged per poem:
+// - 合律: regulated forms by the prosody package's `analyzePoem` (the form named, no deviation, the rhyme group the
+//   composer names); 浣溪沙 by `checkLine` against its pattern; the other tunes clause by clause against the marks
+//   of their 正体 (平 and 仄 where the 谱 fixes them; 中 free), each foot in the 部 of 词林正韵 the composer names,
+//   in the tone of its mark;
+// - 对仗: the 颔联 and 颈联 of every 律诗, as `parallelOf` judges them (工对 or 宽对);
+// - repeats beyond the rule: a character twice in a 绝句 or a short 词 (thirty characters or fewer), three times in
+//   a 律诗 or a longer 词 (a 叠字 such as 萋萋 counts once), a rhyme character anywhere else in the poem, a
+//   two-character word in two lines (the 叠 clauses a tune repeats by its own rule excepted);
+// - lines whose source poem is plainly about something other than the mood asked for (its learned mood weight 0,
+//   another mood's 6 or more), and lines of war in a poem of another mood;
+// - themes claimed without a line that carries them: a title or explanation that names the theme as typed while no
+//   line holds a two-character word of it, one of its near images, or the one character of a one-character word;
+// - titles cut inside a word (each theme below is written with its word boundaries by hand, "灞桥|折柳|送|友人");
+// - distinct lines across all requests.
+// Timed: after a discarded warm-up pass, three passes over all requests; beside each poem the checker's analysis
+// of the same poem, alternating the two (A B A B …), as the baseline of the ratio. Pool loading (read, decompress,
+// index) is timed once on its own, as a worker pays it once.
 //
 // Run: `node bench/composer.mjs` or `npm run bench -- composer`.
 import { join, dirname } from 'node:path';
@@ -24,22 +35,25 @@ const themes = [
   ['灞桥折柳送友人远行', '灞桥|折柳|送|友人|远行'],
   ['雨后的西湖', '雨后|的|西湖'],
   ['深秋的夜晚听见窗外的雨声', '深秋|的|夜晚|听见|窗外|的|雨声'],
-  ['长安城外的古道上送别远行的友人', '长安|城外|的|古道|上|送别|远行|的|友人'],
-  ['江南春雨', '江南|春雨'],
+  ['秋夜思乡', '秋夜|思乡'],
+  ['毕业离校', '毕业|离校'],
+  ['黄山云海', '黄山|云海'],
   ['大漠孤烟直长河落日圆', '大漠|孤烟|直|长河|落日|圆'],
-  ['中秋夜独自在异乡看月亮', '中秋|夜|独自|在|异乡|看|月亮'],
-  ['写一首关于故乡的桂花的诗', '故乡|的|桂花'],
+  ['地铁', '地铁'],
   ['hello world', ''],
 ];
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
 const ms = (n) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
+const pct = (a, b) => `${a}/${b} (${((100 * a) / Math.max(1, b)).toFixed(1)} %)`;
 
 export async function run() {
-  const { compose, variantsOf } = await load('src/services/poet/composer.ts');
-  const { LinePool, linePool, defaultPoolFile } = await load('src/services/poet/line_pool.ts');
+  const { compose, variantsOf, parallelOf, sourceContradicts, themeTerms, maxCharUsesOf } = await load('src/services/poet/composer.ts');
+  const { LinePool, linePool, defaultPoolFile, moodNames } = await load('src/services/poet/line_pool.ts');
   const { forms, styles } = await load('src/services/poet/options.ts');
-  const { analyzePoem, checkLine, rhymeGroups, rhymesIn } = await tsImport('@velmora/prosody', import.meta.url);
+  const { tuneNamed } = await load('src/services/poet/tunes.ts');
+  const { themePhrase } = await load('src/services/poet/theme.ts');
+  const { analyzePoem, checkLine, rhymeGroups, rhymesIn, toneOf } = await tsImport('@velmora/prosody', import.meta.url);
   const { readFileSync } = await import('node:fs');
   const { brotliDecompressSync } = await import('node:zlib');
 
@@ -51,50 +65,142 @@ export async function run() {
   new LinePool(text);
   const indexed = performance.now() - t;
   const pool = linePool();
-  console.log(`line pool: ${pool.size} lines, ${pool.sources.length} poems, file ${(packed.length / 1e6).toFixed(2)} MB; read + decompress ${ms(unpacked)}, parse + index ${ms(indexed)}`);
+  const ciLines = pool.fromCi.reduce((a, b) => a + b, 0);
+  console.log(
+    `line pool: ${pool.size} lines (${pool.size - ciLines} of 诗, ${ciLines} clauses of 词), ${pool.sources.length} poems, ` +
+      `${pool.opensCouplet.reduce((a, b) => a + b, 0)} middle couplets; file ${(packed.length / 1e6).toFixed(2)} MB; read + decompress ${ms(unpacked)}, parse + index ${ms(indexed)}`,
+  );
+  const indexOf = new Map(pool.texts.map((s, i) => [s, i]));
 
   const requests = [];
   for (const [prompt, words] of themes) for (const form of forms) for (const style of styles) requests.push({ request: { prompt, form, style, withPhoto: false }, words });
 
-  // Judging, once per request (the composer is deterministic).
-  const groups = new Map(rhymeGroups().map((g) => [g.name, g]));
-  let regulated = 0;
-  let regulatedOk = 0;
-  let tunes = 0;
-  let tunesOk = 0;
-  let repeated = 0;
-  let midWord = 0;
+  const pingshui = new Map(rhymeGroups().map((g) => [g.name, g]));
+  const cilin = rhymeGroups('cilin');
+  const tally = { regulated: 0, regulatedOk: 0, tunes: 0, tunesOk: 0, lv: 0, lvParallel: 0, couplets: 0, repeats: 0, contradicting: 0, war: 0, lines: 0, claimed: 0, claimedFalse: 0, honest: 0, midWord: 0 };
+  const byTune = new Map();
   const failures = [];
+  const repeatFaults = [];
+  const distinct = new Set();
   const samples = new Map();
+  const warWords = ['烽', '戈', '兵', '战', '甲', '胡尘', '虏', '鼓鼙', '杀', '戎', '戍', '沙场', '刀', '矛', '阵', '铁衣'];
+
+  /** The tune's clauses a 叠 repeats whole: they are the same words by the tune's own rule. */
+  const repeatedByTune = (form, i) => tuneNamed.get(form.tune)?.clauses[i]?.repeats === 'whole';
+
   for (const { request, words } of requests) {
     const poem = compose(request, pool);
+    const { form, style } = request;
     const lines = poem.lines.map((l) => l.text);
-    if (new Set(lines).size !== lines.length) repeated++;
-    // Title: "集句·X" or "浣溪沙·X（集句）"; X is the mood, or a head of the phrase ending at a word boundary.
-    const theme = poem.title.replace(/^集句·/, '').replace(/^[^·]+·(.*)（集句）$/, '$1');
-    const phrase = words.replace(/\|/g, '');
+    lines.forEach((l) => distinct.add(l));
+    tally.lines += lines.length;
+
+    // Repeats beyond the rule.
+    const limit = maxCharUsesOf(form);
+    const uses = new Map();
+    const kept = lines.filter((_, i) => !repeatedByTune(form, i));
+    for (const l of kept) for (let i = 0; i < l.length; i++) if (i === 0 || l[i] !== l[i - 1]) uses.set(l[i], (uses.get(l[i]) ?? 0) + 1);
+    const tune = tuneNamed.get(form.tune);
+    const feet = form.rhymeLines.filter((p) => !repeatedByTune(form, p - 1)).map((p) => lines[p - 1].slice(-1));
+    const footRepeats = tune ? new Set(tune.clauses.map((c, i) => (c.repeats === 'foot' ? lines[i].slice(-1) : '')).filter(Boolean)) : new Set();
+    const faults = [];
+    for (const [c, n] of uses) if (n > limit) faults.push(`${c}×${n}`);
+    for (const f of new Set(feet)) {
+      const allowed = footRepeats.has(f) ? 2 : 1;
+      if ((uses.get(f) ?? 0) > allowed || (!footRepeats.has(f) && feet.filter((x) => x === f).length > 1)) faults.push(`韵字${f}`);
+    }
+    const words2 = new Map();
+    kept.forEach((l, k) => {
+      for (let i = 0; i + 1 < l.length; i++) {
+        const w = l.slice(i, i + 2);
+        if (words2.has(w) && words2.get(w) !== k) faults.push(`词${w}`);
+        words2.set(w, k);
+      }
+    });
+    if (faults.length > 0) {
+      tally.repeats++;
+      repeatFaults.push(`${form.name} ${request.prompt}: ${faults.join(' ')} — ${poem.content.replace(/\n/g, ' ')}`);
+    }
+
+    // Source poems against the mood; war where it does not belong.
+    const mood = moodNames.indexOf(style.name);
+    for (const l of lines) {
+      const i = indexOf.get(l);
+      if (i !== undefined && sourceContradicts(pool, i, mood)) tally.contradicting++;
+      if (style.name !== '边塞' && !/[边塞战征戍军兵将关烽剑甲胡]/u.test(request.prompt) && warWords.some((w) => l.includes(w))) tally.war++;
+    }
+
+    // Themes claimed: the title names the theme (not the mood), or the explanation says it follows it.
+    const phrase = themePhrase(request.prompt);
+    const named = poem.title.replace(/^集句·/, '').replace(/^[^·]+·(.*)（集句）$/, '$1');
+    const claims = phrase !== '' && phrase !== style.name && (named !== style.name || poem.explain.includes(`依「${phrase}」之意`));
+    if (claims) {
+      tally.claimed++;
+      const terms = themeTerms(phrase);
+      const oneChar = terms.runs.filter((r) => r.chars.length === 1).map((r) => r.chars[0]);
+      const carried = lines.some((l) => [...terms.pairs, ...terms.near, ...oneChar].some((w) => l.includes(w)));
+      if (!carried) {
+        tally.claimedFalse++;
+        failures.push(`claimed: ${poem.title} ${poem.content.replace(/\n/g, ' ')}`);
+      }
+    } else if (phrase !== '' && phrase !== style.name && poem.explain.includes(`未找到与「`)) tally.honest++;
+    // Title: a head of the phrase ending at a word boundary, or the mood.
     const ends = new Set([0]);
     let at = 0;
     for (const w of words.split('|')) ends.add((at += Array.from(w).length));
-    const fine = phrase === '' ? theme === request.style.name : phrase.startsWith(theme) && ends.has(Array.from(theme).length) && theme !== '';
-    if (!fine) midWord++;
-    const group = groups.get(poem.rhyme);
-    if (request.form.tune) {
-      tunes++;
-      const variant = variantsOf(request.form).find((v) => v.name === poem.pattern);
-      const ok = variant && group && lines.every((l, i) => checkLine(l, variant.lines[i]).ok) && request.form.rhymeLines.every((p) => rhymesIn(lines[p - 1].slice(-1), group, true));
-      if (ok) tunesOk++;
-      else failures.push(`${request.form.name} ${request.prompt}: ${poem.content.replace(/\n/g, ' ')}`);
+    const fine = named === style.name || (phrase.startsWith(named) && ends.has(Array.from(named).length) && named !== '');
+    if (!fine) tally.midWord++;
+
+    // 合律.
+    if (tune) {
+      tally.tunes++;
+      const parts = poem.rhyme.split('、');
+      const letters = [...new Set(tune.clauses.map((c) => c.foot).filter(Boolean))];
+      const ok =
+        lines.length === tune.clauses.length &&
+        tune.clauses.every((c, i) => {
+          const l = lines[i];
+          if (Array.from(l).length !== c.marks.length) return false;
+          for (let k = 0; k < l.length; k++) {
+            const tone = toneOf(l[k]);
+            if (tone === null || (c.marks[k] === '平' && tone === 'ze') || (c.marks[k] === '仄' && tone === 'ping')) return false;
+          }
+          if (c.foot === null) return true;
+          const part = parts[letters.indexOf(c.foot)];
+          const want = c.marks.slice(-1) === '平' ? 'ping' : 'ze';
+          return cilin.some((g) => g.name === part && g.tone === want && rhymesIn(l.slice(-1), g));
+        });
+      if (ok) tally.tunesOk++;
+      else failures.push(`${form.name} ${request.prompt}: ${poem.content.replace(/\n/g, ' ')}`);
+      const b = byTune.get(form.name) ?? { n: 0, ok: 0 };
+      b.n++;
+      if (ok) b.ok++;
+      byTune.set(form.name, b);
+    } else if (form.tune) {
+      tally.tunes++;
+      const group = pingshui.get(poem.rhyme);
+      const variant = variantsOf(form).find((v) => v.name === poem.pattern);
+      const ok = variant && group && lines.every((l, i) => checkLine(l, variant.lines[i]).ok) && form.rhymeLines.every((p) => rhymesIn(lines[p - 1].slice(-1), group, true));
+      if (ok) tally.tunesOk++;
+      else failures.push(`${form.name} ${request.prompt}: ${poem.content.replace(/\n/g, ' ')}`);
+      const b = byTune.get(form.tune) ?? { n: 0, ok: 0 };
+      b.n++;
+      if (ok) b.ok++;
+      byTune.set(form.tune, b);
     } else {
-      regulated++;
+      tally.regulated++;
       const a = analyzePoem(poem.content);
-      const ok = a.formName === request.form.name && a.deviations.length === 0 && a.rhymeGroup?.name === poem.rhyme;
-      if (ok) regulatedOk++;
-      else failures.push(`${request.form.name} ${request.prompt}: ${a.label}; ${a.deviations.map((d) => d.message).join('；')}`);
+      const ok = a.formName === form.name && a.deviations.length === 0 && a.rhymeGroup?.name === poem.rhyme;
+      if (ok) tally.regulatedOk++;
+      else failures.push(`${form.name} ${request.prompt}: ${a.label}; ${a.deviations.map((d) => d.message).join('；')}`);
+      if (form.lineCount === 8) {
+        tally.lv++;
+        const both = [2, 4].every((s) => parallelOf(lines[s], lines[s + 1]) !== null);
+        if (both) tally.lvParallel++;
+        tally.couplets += [2, 4].filter((s) => parallelOf(lines[s], lines[s + 1]) !== null).length;
+      }
     }
-    // One sample poem per form, each of another theme and mood.
-    const f = forms.indexOf(request.form);
-    if (themes[f + 1]?.[0] === request.prompt && styles[f] === request.style) samples.set(request.form.name, poem);
+    if (!samples.has(form.name) && themes.findIndex(([p]) => p === request.prompt) === forms.indexOf(form) % themes.length && styles.indexOf(style) === forms.indexOf(form) % styles.length) samples.set(form.name, poem);
   }
 
   // Timing: warm-up, then three passes, composing and checking alternately.
@@ -114,12 +220,29 @@ export async function run() {
   const c = [...composing].sort((a, b) => a - b);
   const k = [...checking].sort((a, b) => a - b);
 
-  const total = regulated + tunes;
-  const ok = regulatedOk + tunesOk;
+  const total = tally.regulated + tally.tunes;
+  const okAll = tally.regulatedOk + tally.tunesOk;
   console.log(`requests: ${requests.length} (${themes.length} themes × ${forms.length} forms × ${styles.length} moods)`);
-  console.log(`合律 in 平水韵 (prosody checker): regulated ${regulatedOk}/${regulated} (${((100 * regulatedOk) / regulated).toFixed(1)} %), 浣溪沙 ${tunesOk}/${tunes}, all ${ok}/${total} (${((100 * ok) / total).toFixed(1)} %)`);
-  console.log(`poems with a repeated line: ${repeated}; titles cut inside a word: ${midWord}`);
-  for (const f of failures.slice(0, 5)) console.log(`  not 合律: ${f}`);
+  console.log('');
+  console.log('| judged | figure |');
+  console.log('|---|---|');
+  console.log(`| 合律, all | ${pct(okAll, total)} |`);
+  console.log(`| 合律, 绝句 and 律诗 (analyzePoem, 平水韵) | ${pct(tally.regulatedOk, tally.regulated)} |`);
+  console.log(`| 合律, 词 (正体 marks, 词林正韵; 浣溪沙 by checkLine) | ${pct(tally.tunesOk, tally.tunes)} |`);
+  console.log(`| 律诗 with both middle couplets parallel (工对/宽对) | ${pct(tally.lvParallel, tally.lv)} |`);
+  console.log(`| middle couplets parallel | ${pct(tally.couplets, tally.lv * 2)} |`);
+  console.log(`| poems with a repeat beyond the rule | ${tally.repeats} |`);
+  console.log(`| lines whose source poem is about another mood | ${pct(tally.contradicting, tally.lines)} |`);
+  console.log(`| lines of war in a poem of another mood | ${tally.war} |`);
+  console.log(`| themes claimed | ${tally.claimed} |`);
+  console.log(`| themes claimed without a line that carries them | ${tally.claimedFalse} |`);
+  console.log(`| themes said to have no matching line (mood followed) | ${tally.honest} |`);
+  console.log(`| titles cut inside a word | ${tally.midWord} |`);
+  console.log(`| distinct lines across requests | ${pct(distinct.size, tally.lines)} |`);
+  console.log('');
+  console.log(`合律 per tune: ${[...byTune].map(([n, b]) => `${n} ${b.ok}/${b.n}`).join(', ')}`);
+  for (const f of failures.slice(0, 5)) console.log(`  not kept: ${f}`);
+  for (const f of repeatFaults.slice(0, 5)) console.log(`  repeat: ${f}`);
   console.log('');
   console.log('| per poem | median | p90 | p99 | max |');
   console.log('|---|---|---|---|---|');

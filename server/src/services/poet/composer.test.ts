@@ -1,11 +1,14 @@
 // The embedded composer over the committed line pool: every poem keeps the rules of its form as the prosody
-// package judges them, no line, rhyme character or character is overused, every line is a pool line named with
-// its source, the theme and the mood steer the choice, and titles cut the theme only between words.
+// package judges them (a tune the marks of its 正体), no line, rhyme character, character or word is overused,
+// every line is a pool line named with its source, the theme and the mood steer the choice, the middle couplets of
+// a 律诗 are parallel, lines keep their places and one season, a theme no line answers is not claimed, and titles
+// cut the theme only between words.
 import { describe, expect, test } from 'vitest';
-import { analyzePoem, checkLine, rhymeGroups, rhymesIn, STANDARD_PATTERNS } from '@velmora/prosody';
-import { clauses, hanChars } from '../../text/chinese.ts';
-import { compose, EmbeddedComposer, maxCharUses, seededRandom, themeTerms, variantsOf, type Composition } from './composer.ts';
-import { linePool } from './line_pool.ts';
+import { analyzePoem, checkLine, rhymeGroups, rhymesIn, STANDARD_PATTERNS, toneOf } from '@velmora/prosody';
+import { clauses } from '../../text/chinese.ts';
+import { compose, EmbeddedComposer, maxCharUsesOf, parallelOf, seededRandom, themeTerms, variantsOf, type Composition } from './composer.ts';
+import { linePool, moodNames } from './line_pool.ts';
+import { tuneNamed } from './tunes.ts';
 import { moodImages } from './imagery.ts';
 import { forms, styles } from './options.ts';
 import type { PoemForm, PoemPiece } from './types.ts';
@@ -32,6 +35,13 @@ const cases = forms.flatMap((form) => themes.map(([theme, mood]): [string, strin
 
 function layoutPattern(form: PoemForm): RegExp {
   const line = `[^，。\\n]{${form.lineLength}}`;
+  const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
+  if (tune) {
+    const stanzas = (tune.secondStanza ? [tune.clauses.slice(0, tune.secondStanza), tune.clauses.slice(tune.secondStanza)] : [tune.clauses]).map((cs) =>
+      cs.map((c) => `[^，。\\n]{${c.marks.length}}[，。]`).join(''),
+    );
+    return new RegExp(`^${stanzas.join('\\n')}$`, 'u');
+  }
   if (form.tune) {
     const stanza = `${line}，${line}。${line}。`;
     return new RegExp(`^${stanza}\\n${stanza}$`, 'u');
@@ -45,6 +55,24 @@ const poolIndex = new Map(pool.texts.map((t, i) => [t, i]));
 /** The rules, judged by the prosody package: the analyser for regulated verse, line checks for a tune. */
 function keepsTheRules(poem: Composition, form: PoemForm): void {
   const lines = poem.lines.map((l) => l.text);
+  const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
+  if (tune) {
+    // Every fixed mark kept, every foot in the 部 of 词林正韵 named for its rhyme, in the tone of its mark.
+    const parts = poem.rhyme.split('、');
+    const letters = [...new Set(tune.clauses.map((c) => c.foot).filter((f) => f !== null))];
+    tune.clauses.forEach((c, i) => {
+      const line = lines[i]!;
+      const wrong = Array.from(line).filter((ch, k) => (c.marks[k] === '平' && toneOf(ch) === 'ze') || (c.marks[k] === '仄' && toneOf(ch) === 'ping'));
+      expect(wrong, `${line} ${c.marks}`).toEqual([]);
+      if (c.foot === null) return;
+      const tone = c.marks.endsWith('平') ? 'ping' : 'ze';
+      const group = rhymeGroups('cilin').find((g) => g.name === parts[letters.indexOf(c.foot)] && g.tone === tone)!;
+      expect(rhymesIn(line.slice(-1), group), `${line} ${group.name}`).toBe(true);
+      if (c.repeats === 'whole') expect(line).toBe(lines[i - 1]);
+      if (c.repeats === 'foot') expect(line.slice(-1)).toBe(lines[i - 1]!.slice(-1));
+    });
+    return;
+  }
   const group = rhymeGroups().find((g) => g.name === poem.rhyme)!;
   expect(group.tone).toBe('ping');
   for (const p of form.rhymeLines) expect(rhymesIn(lines[p - 1]!.slice(-1), group, true)).toBe(true);
@@ -61,18 +89,28 @@ function keepsTheRules(poem: Composition, form: PoemForm): void {
 }
 
 describe('compose', () => {
-  test.each(cases)('%s on %j (%s): the rules, no line or rhyme twice, no character more than twice, real lines', (_name, theme, mood, form) => {
+  test.each(cases)('%s on %j (%s): the rules, no line, rhyme, character or word beyond its allowance, real lines', (_name, theme, mood, form) => {
     const poem = write(theme, form, mood);
     const lines = poem.lines.map((l) => l.text);
+    const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
     expect(clauses(poem.content)).toEqual(lines);
     expect(lines).toHaveLength(form.lineCount);
     expect(poem.content).toMatch(layoutPattern(form));
-    expect(new Set(lines).size).toBe(lines.length);
-    const feet = form.rhymeLines.map((p) => lines[p - 1]!.slice(-1));
+    // A clause the tune repeats by its own rule (如梦令's 叠) is left out of the counts.
+    const own = lines.filter((_, i) => tune?.clauses[i]?.repeats !== 'whole');
+    expect(new Set(own).size).toBe(own.length);
+    const feet = form.rhymeLines.filter((p) => tune?.clauses[p - 1]?.repeats === undefined).map((p) => lines[p - 1]!.slice(-1));
     expect(new Set(feet).size).toBe(feet.length);
     const uses = new Map<string, number>();
-    for (const ch of hanChars(poem.content)) uses.set(ch, (uses.get(ch) ?? 0) + 1);
-    expect([...uses].filter(([, n]) => n > maxCharUses)).toEqual([]);
+    for (const l of own) for (let i = 0; i < l.length; i++) if (i === 0 || l[i] !== l[i - 1]) uses.set(l[i]!, (uses.get(l[i]!) ?? 0) + 1);
+    expect([...uses].filter(([, n]) => n > maxCharUsesOf(form))).toEqual([]);
+    const echoed = new Set(tune?.clauses.flatMap((c, i) => (c.repeats === 'foot' ? [lines[i]!.slice(-1)] : [])) ?? []);
+    expect(feet.filter((f) => uses.get(f)! > (echoed.has(f) ? 2 : 1))).toEqual([]);
+    const linesOfWord = new Map<string, Set<number>>();
+    own.forEach((l, k) => {
+      for (let i = 0; i + 1 < l.length; i++) linesOfWord.set(l.slice(i, i + 2), (linesOfWord.get(l.slice(i, i + 2)) ?? new Set()).add(k));
+    });
+    expect([...linesOfWord].filter(([, ks]) => ks.size > 1).map(([w]) => w)).toEqual([]);
     keepsTheRules(poem, form);
     // Every line is a line of the pool, named with the source the pool gives it.
     for (const l of poem.lines) {
@@ -82,7 +120,8 @@ describe('compose', () => {
       expect(l.source).toEqual({ dynasty, author, title });
       expect(poem.explain).toContain(`「${l.text}」出自${dynasty}·${author}《${title}》`);
     }
-    expect(poem.explain.split('\n')[0]).toContain(`押平水韵「${poem.rhyme}」（${feet.join('、')}）`);
+    if (!tune) expect(poem.explain.split('\n')[0]).toContain(`押平水韵「${poem.rhyme}」（${feet.join('、')}）`);
+    else expect(poem.explain.split('\n')[0]).toContain(`平仄依《钦定词谱》${tune.name}正体，押词林正韵`);
   });
 
   test('the same request writes the same poem; another mood, another theme or another form writes another', () => {

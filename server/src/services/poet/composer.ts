@@ -1,9 +1,19 @@
-// The embedded composer writes a 集句 poem: every line a real line of a 唐 or 宋 poem from the line pool, the
-// lines following one standard tonal pattern of the form (平起 or 仄起, the first line rhyming or not), with 粘
-// and 对 between them, every rhyme foot in one level-tone group of 平水韵. The theme chooses the lines (its words
-// and characters, and near images), the mood shifts the choice, and a repeatable random sequence seeded by the
-// request decides between lines of about the same worth: the same request writes the same poem. It needs no
-// model and always explains where each line comes from.
+// The embedded composer writes a 集句 poem: every line a real line of a 唐 or 宋 poem (or a clause of a 宋词) from
+// the line pool, the lines following one standard tonal pattern of the form (平起 or 仄起, the first line rhyming
+// or not; a tune's 正体), with 粘 and 对 between them, every rhyme foot in one group. What makes the lines of many
+// poems read as one poem:
+// - one scene: the theme chooses the lines (its words, near images, and the poems whose titles name it), and the
+//   images that stand together with them in the corpus's own poems are preferred; the lines keep one season and one
+//   time of day; a line whose source poem is plainly about something else (a farewell line from a poem about a
+//   parrot), war in a landscape or a crescent in a full-moon poem is avoided;
+// - the shape of a poem: each line comes, where the pool allows, from the same place in its own poem (起 承 转
+//   合; the third line of a 绝句 turns), and the 颔联 and 颈联 of a 律诗 are whole middle couplets of regular 律诗,
+//   parallel as they were written;
+// - no repeats: no character twice in a 绝句 and at most twice in a 律诗 (a 叠字 counts once), a rhyme character
+//   nowhere else, no two-character word in two lines;
+// - honesty: where no line answers the theme, the title and the explanation say so and name the mood instead.
+// A repeatable random sequence seeded by the request decides between lines of about the same worth: the same
+// request writes the same poem. It needs no model and always explains where each line comes from.
 //
 // `compose` is a pure function of the request and the pool, so that it can run wherever the pool is loaded.
 import {
@@ -18,9 +28,10 @@ import {
   type RegulatedForm,
   type Tone,
 } from '@velmora/prosody';
-import { hasShape, linePool, shapeOfLine, type LineLength, type LinePool, type Shape } from './line_pool.ts';
+import { hasShape, linePool, moodNames, seasonMarks, shapeOfLine, timeMarks, type LineLength, type LinePool, type Shape } from './line_pool.ts';
+import { tuneNamed, type Tune } from './tunes.ts';
 import { moodImages, nearImages } from './imagery.ts';
-import { stopChars, themePhrase, themeRuns, titleTheme } from './theme.ts';
+import { dictionaryWords, stopChars, themePhrase, themeRuns, titleTheme } from './theme.ts';
 import { piecesOf, type PoemForm, type PoemPiece, type PoemWriter, type WriteRequest } from './types.ts';
 
 export { stopChars } from './theme.ts';
@@ -41,15 +52,27 @@ export interface ComposedLine {
 export interface Composition {
   title: string;
   lines: ComposedLine[];
-  /** The 平水韵 group of the rhyme feet. */
+  /** The 平水韵 group of the rhyme feet (词林正韵 部 for a tune, "第七部／第十一部" where it changes rhyme). */
   rhyme: string;
   /** The pattern the lines follow ("平起首句入韵", or the tune's for a ci). */
   pattern: string;
   content: string;
   explain: string;
+  /** Whether a line carries the theme as typed (false: the poem follows the mood, and says so). */
+  themeKept: boolean;
+  /** The middle couplets (1-based first lines) that are parallel, and how: "工对" or "宽对". */
+  parallel: { line: number; kind: string }[];
 }
 
-/** No character may stand more than this many times in one poem (a 七律 of 56 characters otherwise says 秋 five times). */
+/**
+ * How often a character may stand in one poem: once in a 绝句 (twenty or twenty-eight characters; a 七律 of 56
+ * otherwise says 秋 five times), twice in a 律诗 and in longer 词. A 叠字 (萋萋) counts once.
+ */
+export function maxCharUsesOf(form: PoemForm): number {
+  const chars = form.tune && tuneNamed.has(form.tune) ? tuneNamed.get(form.tune)!.clauses.reduce((n, c) => n + c.marks.length, 0) : form.lineLength * form.lineCount;
+  return chars <= 30 || form.lineCount <= 4 ? 1 : 2;
+}
+/** The most a character may stand in any poem. */
 export const maxCharUses = 2;
 
 /**
@@ -124,24 +147,43 @@ export function variantsOf(form: PoemForm): Variant[] {
 /**
  * Weights of what a line holds: the theme's pairs and characters (a character of a run none of whose pairs
  * any line holds, as in "量子计算机", counts for little: the theme then has no match), near images, the mood's
- * images; and how much chance may add.
+ * images, a source poem whose title names the theme, what the source poem is about (its weight for the mood),
+ * the images that stand with the theme's best lines in their own poems (`lift`); the place of a line in its
+ * poem; what contradicts the theme; and how much chance may add.
  */
-const weights = { pair: 3, char: 1, strayChar: 0.2, near: 1.5, mood: 1.5, chance: 0.8 };
+const weights = { pair: 4, char: 1.2, strayChar: 0.2, near: 1.5, mood: 1.5, title: 1.5, poem: 0.4, source: 3, lift: 1.5, place: 1.5, contra: 6, clash: 6, chance: 0.8 };
 /** Caps, so that the theme leads, near images widen it and the mood colours without taking over. */
-const caps = { theme: 7, near: 3, mood: 3 };
+const caps = { theme: 9, near: 3, mood: 3, title: 3, poem: 2 };
 
 interface Scored {
   /** Candidate lines, best first. */
   lines: Int32Array;
+  /** Scores by pool line (valid for the candidates). */
   score: Float64Array;
+  /** The candidates that hold the theme itself: its words or their near images. */
+  carries: Set<number>;
+  /** Middle couplets ranked for this request, once asked for. */
+  couplets?: Int32Array;
 }
 
 /**
  * The terms of a theme: the runs between particles with their pairs of characters, the characters, and the near
  * images of its words.
  */
-export function themeTerms(phrase: string): { runs: { pairs: string[]; chars: string[] }[]; pairs: string[]; chars: string[]; near: string[] } {
+export function themeTerms(phrase: string): { runs: { pairs: string[]; chars: string[] }[]; pairs: string[]; chars: string[]; near: string[]; words: string[] } {
   const runs = themeRuns(phrase).slice(0, 8);
+  // The pairs that are words: inside a word of the dictionary, or two one-character words side by side (a modern
+  // dictionary reads the old poems' 灞桥 and 折柳 as two words each).
+  const words = new Set<string>();
+  for (const run of runs) {
+    const parts = dictionaryWords(run);
+    parts.forEach((w, i) => {
+      const cs = Array.from(w);
+      for (let k = 0; k + 1 < cs.length; k++) words.add(cs[k]! + cs[k + 1]!);
+      const next = parts[i + 1];
+      if (cs.length === 1 && next !== undefined && Array.from(next).length === 1) words.add(w + next);
+    });
+  }
   const pairs = new Set<string>();
   const chars = new Set<string>();
   const near = new Set<string>();
@@ -160,11 +202,47 @@ export function themeTerms(phrase: string): { runs: { pairs: string[]; chars: st
       for (let n = 1; n <= 4 && i + n <= cs.length; n++) for (const w of nearImages[cs.slice(i, i + n).join('')] ?? []) near.add(w);
     }
   }
-  return { runs: byRun, pairs: [...pairs], chars: [...chars], near: [...near].slice(0, 40) };
+  return { runs: byRun, pairs: [...pairs], chars: [...chars], near: [...near].slice(0, 40), words: [...words] };
 }
 
-/** How many of the best-scored lines the composer looks through. */
-const candidateCount = 6000;
+/** How many of the best-scored lines the composer looks through, per length. */
+const candidateCount = 4000;
+/** How many of the lines that hold a term are weighed in full. */
+const keptCount = 4000;
+/** How many of the best lines teach which images belong with the theme. */
+const profileLines = 150;
+
+/** What one request asks for, worked out once: its terms, its mood, its season and time, what would clash. */
+interface Ask {
+  terms: ReturnType<typeof themeTerms>;
+  mood: number;
+  moodImages: readonly string[];
+  /** War belongs to the poem (a frontier mood or theme); elsewhere it is dust in a landscape. */
+  war: boolean;
+  /** A full moon (中秋, 团圆): a crescent contradicts it. */
+  fullMoon: boolean;
+  season: number;
+  time: number;
+  random: () => number;
+  /** The lift of a character with the theme's images, learned on the first length weighed (null: nothing to learn from). */
+  lift?: ((c: number) => number) | null;
+}
+
+const warWords = ['烽', '戈', '兵', '战', '甲', '胡尘', '虏', '鼓鼙', '杀', '戎', '戍', '征人', '单于', '沙场', '刀', '矛', '阵', '胡骑', '铁衣'];
+const crescentWords = ['钩', '弦', '眉月', '新月', '初月', '缺月', '残月', '月如眉', '半月'];
+const fullMoonWords = ['中秋', '满月', '月圆', '团圆', '十五', '圆月', '团栾'];
+const warThemes = /[边塞战征戍军兵将关烽剑甲胡]/u;
+
+/** The season (1–4) or time of day a text names outright or by an image of one, 0 for none or several. */
+function kindIn(text: string, marks: readonly string[], learned: readonly string[]): number {
+  const named = marks.map((m, i) => (Array.from(m).some((c) => text.includes(c)) ? i + 1 : 0)).filter((k) => k > 0);
+  if (named.length > 0) return named.length === 1 ? named[0]! : 0;
+  const implied = new Set(learned.map((chars, i) => (Array.from(chars ?? '').some((c) => text.includes(c)) ? i + 1 : 0)).filter((k) => k > 0));
+  return implied.size === 1 ? [...implied][0]! : 0;
+}
+
+/** Times of day that can stand in one poem: the same, or dusk running into night. */
+const timesAgree = (a: number, b: number) => a === 0 || b === 0 || a === b || (a >= 3 && b >= 3);
 
 /**
  * Score buckets over the whole pool, kept per pool and cleared after each use: allocating them for every poem
@@ -174,9 +252,15 @@ interface Scratch {
   theme: Float32Array;
   near: Float32Array;
   mood: Float32Array;
+  title: Float32Array;
   seen: Uint8Array;
   touched: Int32Array;
   score: Float64Array;
+  /** Per character code: in how many poems of the pool it stands. */
+  spread: Uint32Array;
+  sourceSeen: Uint8Array;
+  /** Openers of middle couplets by length (5, 7). */
+  couplets: Map<number, Int32Array>;
 }
 const scratches = new WeakMap<LinePool, Scratch>();
 
@@ -184,16 +268,49 @@ function scratchOf(pool: LinePool): Scratch {
   let s = scratches.get(pool);
   if (!s) {
     const n = pool.size;
-    s = { theme: new Float32Array(n), near: new Float32Array(n), mood: new Float32Array(n), seen: new Uint8Array(n), touched: new Int32Array(n), score: new Float64Array(n) };
+    const spread = new Uint32Array(0x10000);
+    const mark = new Int32Array(0x10000).fill(-1);
+    for (let l = 0; l < n; l++) {
+      const k = pool.sourceOf[l]!;
+      const text = pool.texts[l]!;
+      for (let i = 0; i < text.length; i++) {
+        const c = text.charCodeAt(i);
+        if (mark[c] !== k) {
+          mark[c] = k;
+          spread[c]! += 1;
+        }
+      }
+    }
+    const couplets = new Map<number, Int32Array>();
+    for (const length of [5, 7]) {
+      const list: number[] = [];
+      for (let l = 0; l < n; l++) if (pool.opensCouplet[l] && pool.texts[l]!.length === length) list.push(l);
+      couplets.set(length, Int32Array.from(list));
+    }
+    s = {
+      theme: new Float32Array(n),
+      near: new Float32Array(n),
+      mood: new Float32Array(n),
+      title: new Float32Array(n),
+      seen: new Uint8Array(n),
+      touched: new Int32Array(n),
+      score: new Float64Array(n),
+      spread,
+      sourceSeen: new Uint8Array(pool.sources.length),
+      couplets,
+    };
     scratches.set(pool, s);
   }
   return s;
 }
 
+/** How many lines of a length the mood brings in by its images alone. */
+const moodLineCount = 5000;
+
 /** The lines of a length holding images of a mood, with their (uncapped) mood weight, per pool and image list. */
 const moodTables = new WeakMap<LinePool, Map<string, { lines: Int32Array; weight: Float32Array }>>();
 
-function moodTable(pool: LinePool, images: readonly string[], length: LineLength): { lines: Int32Array; weight: Float32Array } {
+function moodTable(pool: LinePool, images: readonly string[], length: number): { lines: Int32Array; weight: Float32Array } {
   let tables = moodTables.get(pool);
   if (!tables) moodTables.set(pool, (tables = new Map()));
   const key = `${length}|${images.join(',')}`;
@@ -203,173 +320,479 @@ function moodTable(pool: LinePool, images: readonly string[], length: LineLength
     for (const w of images) {
       for (const l of pool.withChar(w[0]!, length)) if (w.length === 1 || pool.texts[l]!.includes(w)) weight.set(l, (weight.get(l) ?? 0) + weights.mood);
     }
-    const lines = Int32Array.from(weight.keys()).sort();
+    // The lines richest in the mood's images (then the best known) are enough to colour a poem.
+    const worth = (l: number) => weight.get(l)! * 10 + pool.fame[l]!;
+    const lines = Int32Array.from([...weight.keys()].sort((a, b) => worth(b) - worth(a)).slice(0, moodLineCount)).sort();
     table = { lines, weight: Float32Array.from(lines, (l) => weight.get(l)!) };
     tables.set(key, table);
   }
   return table;
 }
 
-/** Scores every line of the length that holds a term and returns the best of them first (ties broken by the seed). */
-function scoreLines(pool: LinePool, length: LineLength, phrase: string, mood: readonly string[], random: () => number): Scored {
-  const terms = themeTerms(phrase);
-  const s = scratchOf(pool);
-  let count = 0;
-  const add = (bucket: Float32Array, term: string, weight: number): number => {
-    let hits = 0;
+/** Per pool and line: 1 once known, 2 war in it, 4 a crescent moon in it (found on a line's first use). */
+const clashMarks = new WeakMap<LinePool, Uint8Array>();
+
+function marksOfLine(pool: LinePool, l: number): number {
+  let marks = clashMarks.get(pool);
+  if (!marks) clashMarks.set(pool, (marks = new Uint8Array(pool.size)));
+  let m = marks[l]!;
+  if (m === 0) {
+    const text = pool.texts[l]!;
+    m = 1 | (warWords.some((w) => text.includes(w)) ? 2 : 0) | (crescentWords.some((w) => text.includes(w)) ? 4 : 0);
+    marks[l] = m;
+  }
+  return m;
+}
+
+const courtMood = moodNames.indexOf('酬应');
+
+/** Lines of a length holding a word, per pool; the words of themes and near images come back often. */
+const wordLines = new WeakMap<LinePool, Map<string, Int32Array>>();
+/** Words remembered per pool before the memory starts afresh (a few megabytes at most). */
+const wordLinesKept = 20_000;
+
+function linesWith(pool: LinePool, term: string, length: number): Int32Array {
+  if (term.length === 1) return pool.withChar(term, length);
+  let known = wordLines.get(pool);
+  if (!known) wordLines.set(pool, (known = new Map()));
+  const key = `${length}${term}`;
+  let list = known.get(key);
+  if (!list) {
     // The term's rarest character gives the shortest list to look through.
-    let list = pool.withChar(term[0]!, length);
+    let chars = pool.withChar(term[0]!, length);
     for (let i = 1; i < term.length; i++) {
       const other = pool.withChar(term[i]!, length);
-      if (other.length < list.length) list = other;
+      if (other.length < chars.length) chars = other;
     }
+    list = chars.filter((l) => pool.texts[l]!.includes(term));
+    if (known.size >= wordLinesKept) known.clear();
+    known.set(key, list);
+  }
+  return list;
+}
+
+/** What in a line contradicts the request, as a penalty: war in peace, a crescent at the full moon, a poem about something else. */
+function clashOf(pool: LinePool, l: number, ask: Ask, carries: boolean): number {
+  const marks = marksOfLine(pool, l);
+  let penalty = 0;
+  if (!ask.war && marks & 2) penalty += weights.clash;
+  if (ask.fullMoon && marks & 4) penalty += weights.clash;
+  const moods = pool.source(l).moods;
+  if (!carries && sourceContradicts(pool, l, ask.mood)) penalty += weights.contra;
+  // Court and mourning poems (应制, 挽) read wrong in any other poem.
+  if (ask.mood !== courtMood && moods[courtMood]! >= 6) penalty += weights.contra;
+  return penalty;
+}
+
+/** Whether a line's source poem is plainly about something other than the mood (the bench counts these). */
+export function sourceContradicts(pool: LinePool, l: number, mood: number): boolean {
+  const moods = pool.source(l).moods;
+  if (moods[mood]! > 0) return false;
+  for (let m = 0; m < moods.length; m++) if (m !== mood && moods[m]! >= 6) return true;
+  return false;
+}
+
+/**
+ * What the best lines' own poems hold besides them: the images that go with the theme in the corpus. A line of
+ * such images gains, a line of images those poems never hold loses: the log of how much more often a character
+ * stands in those poems than in the pool's, clipped. Null when too few poems answer to learn from.
+ */
+function profileOf(pool: LinePool, s: Scratch, ids: Int32Array, score: Float64Array, cut: number, binOf: (v: number) => number): ((c: number) => number) | null {
+  const sources: number[] = [];
+  for (const l of ids) {
+    if (binOf(score[l]!) < cut) continue;
+    const src = pool.sourceOf[l]!;
+    if (s.sourceSeen[src]) continue;
+    s.sourceSeen[src] = 1;
+    sources.push(src);
+  }
+  const counts = new Map<number, number>();
+  for (const src of sources) {
+    s.sourceSeen[src] = 0;
+    const mark = new Set<number>();
+    for (let l = pool.sourceStart[src]!; l < pool.sourceStart[src + 1]!; l++) {
+      const text = pool.texts[l]!;
+      for (let i = 0; i < text.length; i++) mark.add(text.charCodeAt(i));
+    }
+    for (const c of mark) counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  if (sources.length < 10) return null;
+  const total = pool.sources.length;
+  const lifts = new Map<number, number>();
+  return (c) => {
+    let lift = lifts.get(c);
+    if (lift === undefined) {
+      lift = Math.max(-1, Math.min(1.5, Math.log(((counts.get(c) ?? 0) + 0.5) / sources.length / ((s.spread[c]! + 1) / total))));
+      lifts.set(c, lift);
+    }
+    return lift;
+  };
+}
+
+/** Scores every line of the length that holds a term and returns the best of them first (ties broken by the seed). */
+function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, withCouplets: boolean): Scored {
+  const { terms } = ask;
+  const s = scratchOf(pool);
+  let count = 0;
+  const touch = (l: number) => {
+    if (s.seen[l] === 0) {
+      s.seen[l] = 1;
+      s.touched[count++] = l;
+    }
+  };
+  const carries = new Set<number>();
+  const add = (bucket: Float32Array, term: string, weight: number, carrying: boolean): number => {
+    let hits = 0;
+    const list = linesWith(pool, term, length);
     for (let k = 0; k < list.length; k++) {
       const l = list[k]!;
-      const text = pool.texts[l]!;
-      if (term.length > 1 && !text.includes(term)) continue;
-      if (s.seen[l] === 0) {
-        s.seen[l] = 1;
-        s.touched[count++] = l;
-      }
+      if (!withCi && pool.fromCi[l]) continue;
+      touch(l);
       bucket[l]! += weight;
+      if (carrying) carries.add(l);
       hits++;
     }
     return hits;
   };
   const pairHits = new Map<string, number>();
   const charsDone = new Set<string>();
+  const words = new Set(terms.words);
   for (const run of terms.runs) {
     let matched = run.pairs.length === 0;
     for (const p of run.pairs) {
-      if (!pairHits.has(p)) pairHits.set(p, add(s.theme, p, weights.pair));
+      // A pair across two words ("量子|计算机" → 子计) is no word of the theme: it helps a little and carries nothing.
+      if (!pairHits.has(p)) pairHits.set(p, words.has(p) ? add(s.theme, p, weights.pair, true) : add(s.theme, p, weights.char, false));
       if (pairHits.get(p)! > 0) matched = true;
     }
     for (const c of run.chars) {
       if (charsDone.has(c)) continue;
       charsDone.add(c);
-      add(s.theme, c, matched ? weights.char : weights.strayChar);
+      // A one-character run ("雪") is the theme itself; a character of a longer run only helps.
+      add(s.theme, c, matched ? weights.char : weights.strayChar, run.chars.length === 1 && !stopChars.has(c));
     }
   }
-  for (const w of terms.near) add(s.near, w, weights.near);
+  for (const w of terms.near) add(s.near, w, weights.near, true);
+  // Poems whose title names the theme (a pair of it, or a near image of two characters or more): all their lines.
+  const titleTerms = terms.pairs.filter((p) => words.has(p));
+  const titleList = (term: string) => {
+    const a = pool.titlesWith(term[0]!);
+    const b = pool.titlesWith(term[1]!);
+    return a.length < b.length ? a : b;
+  };
+  for (const term of titleTerms) {
+    for (const k of titleList(term)) {
+      if (s.sourceSeen[k] || !pool.sources[k]!.title.includes(term)) continue;
+      s.sourceSeen[k] = 1;
+      for (let l = pool.sourceStart[k]!; l < pool.sourceStart[k + 1]!; l++) {
+        if (pool.texts[l]!.length !== length) continue;
+        touch(l);
+        s.title[l] = Math.min(caps.title, s.title[l]! + weights.title);
+      }
+    }
+  }
+  for (const term of titleTerms) for (const k of titleList(term)) s.sourceSeen[k] = 0;
   // The mood's weights are the same for every theme: read from a table made on the mood's first use.
-  const moodLines = moodTable(pool, mood, length);
+  const moodLines = moodTable(pool, ask.moodImages, length);
   for (let k = 0; k < moodLines.lines.length; k++) {
     const l = moodLines.lines[k]!;
-    if (s.seen[l] === 0) {
-      s.seen[l] = 1;
-      s.touched[count++] = l;
-    }
+    if (!withCi && pool.fromCi[l]) continue;
+    touch(l);
     s.mood[l] = moodLines.weight[k]!;
   }
+  // The middle couplets always compete, whatever they hold.
+  if (withCouplets) for (const l of s.couplets.get(length) ?? []) (touch(l), touch(l + 1));
 
-  const ids = s.touched.slice(0, count).sort();
-  // Sorting packed keys (score in the high part, line in the low part) is many times faster than sorting objects.
-  const keys = new Float64Array(count);
+  const touched = s.touched.slice(0, count).sort();
+  // What each line's own poem says of the theme in its other lines: a poem about the theme lends its lines to it.
+  const aboutTheme = new Map<number, number>();
   for (let k = 0; k < count; k++) {
-    const l = ids[k]!;
-    const score =
+    const l = touched[k]!;
+    const hits = s.theme[l]! + s.near[l]!;
+    if (hits > 0) aboutTheme.set(pool.sourceOf[l]!, (aboutTheme.get(pool.sourceOf[l]!) ?? 0) + Math.min(hits, 4));
+  }
+  for (let k = 0; k < count; k++) {
+    const l = touched[k]!;
+    s.score[l] =
+      Math.min(weights.poem * (aboutTheme.get(pool.sourceOf[l]!) ?? 0), caps.poem) +
       Math.min(s.theme[l]!, caps.theme) +
       Math.min(s.near[l]!, caps.near) +
       Math.min(s.mood[l]!, caps.mood) +
+      s.title[l]! +
+      (pool.source(l).moods[ask.mood]! / 9) * weights.source +
       (pool.fame[l]! / 9) * 0.8 -
       // A character of either tone where the pattern is decided may be read against it in its own poem.
-      pool.doubtful[l]! * 0.6 +
-      random() * weights.chance;
-    s.score[l] = score;
-    keys[k] = Math.round(Math.max(0, score) * 1024) * 262144 + l;
+      pool.doubtful[l]! * 0.6;
     s.theme[l] = 0;
     s.near[l] = 0;
     s.mood[l] = 0;
+    s.title[l] = 0;
     s.seen[l] = 0;
   }
+  // The rest of the weighing is for the best of them only, found by a histogram of the scores (cheaper than a sort).
+  const bins = new Uint32Array(512);
+  const binOf = (v: number) => Math.max(0, Math.min(511, Math.floor((v + 20) * 8)));
+  const cutFor = (list: Int32Array, n: number, keep: number) => {
+    bins.fill(0);
+    for (let k = 0; k < n; k++) bins[binOf(s.score[list[k]!]!)]! += 1;
+    let cut = 511;
+    for (let above = 0; cut > 0 && above + bins[cut]! < keep; cut--) above += bins[cut]!;
+    return cut;
+  };
+  const first = cutFor(touched, count, keptCount);
+  const ids = touched.filter((l) => binOf(s.score[l]!) >= first);
+  count = ids.length;
+  for (let k = 0; k < count; k++) {
+    const l = ids[k]!;
+    s.score[l]! += ask.random() * weights.chance - clashOf(pool, l, ask, carries.has(l));
+  }
+  // What the best lines' own poems hold besides them: the images that go with the theme in the corpus. A line of
+  // such images gains, a line of images those poems never hold loses.
+  // The profile is learned once per request, from the lines of the first length weighed, and serves every length.
+  if (!ask.lift) ask.lift = profileOf(pool, s, ids, s.score, cutFor(ids, count, profileLines), binOf);
+  const lift = ask.lift;
+  if (lift) {
+    for (let k = 0; k < count; k++) {
+      const l = ids[k]!;
+      const text = pool.texts[l]!;
+      let sum = 0;
+      for (let i = 0; i < text.length; i++) sum += lift(text.charCodeAt(i));
+      s.score[l]! += (weights.lift * sum) / text.length;
+    }
+  }
+  // Sorting packed keys (score in the high part, line in the low part) is many times faster than sorting objects.
+  const keys = new Float64Array(count);
+  for (let k = 0; k < count; k++) keys[k] = Math.round(Math.max(0, s.score[ids[k]!]! + 20) * 1024) * 524288 + ids[k]!;
   keys.sort();
   const lines = new Int32Array(Math.min(count, candidateCount));
-  for (let k = 0; k < lines.length; k++) lines[k] = keys[count - 1 - k]! % 262144;
-  return { lines, score: s.score };
+  for (let k = 0; k < lines.length; k++) lines[k] = keys[count - 1 - k]! % 524288;
+  return { lines, score: s.score, carries };
 }
 
-/** What a poem in the making holds: lines, character counts, rhyme characters, pairs and source poems. */
+// ---- The poem in the making ----
+
+/** Characters of a line with a 叠字 (萋萋) counted once. */
+function usesOf(text: string): Map<string, number> {
+  const uses = new Map<string, number>();
+  for (let i = 0; i < text.length; i++) {
+    if (i > 0 && text[i] === text[i - 1]) continue;
+    uses.set(text[i]!, (uses.get(text[i]!) ?? 0) + 1);
+  }
+  return uses;
+}
+
+/** What a poem in the making holds: lines, character counts, rhyme characters, words, sources, season and time. */
 class Draft {
   texts = new Set<string>();
   chars = new Map<string, number>();
-  rhymeChars = new Set<string>();
+  feet = new Set<string>();
   pairs = new Set<string>();
   sources = new Set<number>();
+  season: number;
+  time: number;
 
-  /** The hard rules: a new line, no character beyond its allowance, a new rhyme character. */
-  fits(text: string, rhyming: boolean): boolean {
-    if (this.texts.has(text)) return false;
-    if (rhyming && this.rhymeChars.has(text[text.length - 1]!)) return false;
-    for (let i = 0; i < text.length; i++) {
-      const c = text[i]!;
-      let own = 0;
-      for (let j = 0; j < text.length; j++) if (text[j] === c) own++;
-      if ((this.chars.get(c) ?? 0) + own > maxCharUses) return false;
-    }
-    return true;
+  constructor(
+    private readonly pool: LinePool,
+    private readonly limit: number,
+    from: { season: number; time: number },
+  ) {
+    this.season = from.season;
+    this.time = from.time;
   }
 
-  /** The preference: a poem not drawn on yet, and no two-character piece already said. */
-  fresh(text: string, source: number): boolean {
-    if (this.sources.has(source)) return false;
+  clone(): Draft {
+    const d = new Draft(this.pool, this.limit, this);
+    d.texts = new Set(this.texts);
+    d.chars = new Map(this.chars);
+    d.feet = new Set(this.feet);
+    d.pairs = new Set(this.pairs);
+    d.sources = new Set(this.sources);
+    return d;
+  }
+
+  /**
+   * The hard rules: a new line; no character beyond its allowance; a rhyme character nowhere else in the poem;
+   * no two-character word said before; one season and one time of day. `sameFoot` lets a 叠 clause end on the
+   * rhyme character of the clause before.
+   */
+  fits(l: number, foot: boolean, sameFoot = false): boolean {
+    const text = this.pool.texts[l]!;
+    if (this.texts.has(text)) return false;
+    const season = this.pool.season[l]!;
+    if (season !== 0 && this.season !== 0 && season !== this.season) return false;
+    if (!timesAgree(this.pool.time[l]!, this.time)) return false;
+    const last = text[text.length - 1]!;
+    for (const [c, n] of usesOf(text)) {
+      if (sameFoot && c === last) continue;
+      if (this.feet.has(c)) return false;
+      if ((this.chars.get(c) ?? 0) + n > this.limit) return false;
+    }
+    // A rhyme character stands nowhere else, not even earlier in its own line (a 叠字 before it is one use).
+    if (foot && !sameFoot && (this.chars.has(last) || text.slice(0, -1).replace(new RegExp(`${last}$`), '').includes(last))) return false;
     for (let i = 0; i + 1 < text.length; i++) if (this.pairs.has(text.slice(i, i + 2))) return false;
     return true;
   }
 
-  add(text: string, source: number, rhyming: boolean): void {
+  /** The preference: a poem not drawn on yet. */
+  fresh(l: number): boolean {
+    return !this.sources.has(this.pool.sourceOf[l]!);
+  }
+
+  add(l: number, foot: boolean): void {
+    const text = this.pool.texts[l]!;
     this.texts.add(text);
-    if (rhyming) this.rhymeChars.add(text[text.length - 1]!);
-    for (const c of text) this.chars.set(c, (this.chars.get(c) ?? 0) + 1);
+    if (foot) this.feet.add(text[text.length - 1]!);
+    for (const [c, n] of usesOf(text)) this.chars.set(c, (this.chars.get(c) ?? 0) + n);
     for (let i = 0; i + 1 < text.length; i++) this.pairs.add(text.slice(i, i + 2));
-    this.sources.add(source);
+    this.sources.add(this.pool.sourceOf[l]!);
+    if (this.season === 0) this.season = this.pool.season[l]!;
+    if (this.time === 0 || this.time === 3) this.time = this.pool.time[l]! || this.time;
   }
 }
+
+// ---- Places in a poem ----
+
+type Role = '起' | '承' | '中' | '转' | '合';
+
+/** The place of a line of 诗 in its own poem. */
+function roleOf(pool: LinePool, l: number): Role {
+  const { count } = pool.source(l);
+  const p = pool.place[l]!;
+  if (count === 4) return (['起', '承', '转', '合'] as const)[p] ?? '中';
+  if (p === 0) return '起';
+  if (p === 1) return '承';
+  if (p === count - 2) return '转';
+  if (p === count - 1) return '合';
+  return '中';
+}
+
+function slotRoles(lineCount: number): Role[] {
+  if (lineCount === 4) return ['起', '承', '转', '合'];
+  return Array.from({ length: lineCount }, (_, i): Role => (i === 0 ? '起' : i === 1 ? '承' : i === lineCount - 2 ? '转' : i === lineCount - 1 ? '合' : '中'));
+}
+
+/** How well a line's own place suits a slot: its own place best, the neighbouring one of an opening couplet half. */
+function placeBonus(role: Role, want: Role): number {
+  if (role === want) return weights.place;
+  if ((role === '起' && want === '承') || (role === '承' && want === '起')) return weights.place / 2;
+  return 0;
+}
+
+// ---- 对仗 of a couplet ----
+
+/** Classes of characters a parallel couplet sets against each other in the same place. */
+const parallelClasses = ['一二三四五六七八九十百千万两双半几数孤独', '红白青黄绿翠碧紫丹朱苍素玄金银赤皓', '东西南北上下前后左右中里外', '不无未非莫有自犹已空岂何谁正欲'];
+const classOf = new Map<string, number>();
+parallelClasses.forEach((chars, k) => Array.from(chars).forEach((ch) => classOf.set(ch, k)));
+
+/**
+ * Whether the two lines of a couplet stand against each other: no character in the same place twice, 叠字
+ * against 叠字, numbers, colours, directions and the small words against their like. "工对" when every such
+ * character has its like opposite, "宽对" when one or two have not, null otherwise.
+ */
+export function parallelOf(a: string, b: string): '工对' | '宽对' | null {
+  if (a.length !== b.length) return null;
+  let misses = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i] && !(i > 0 && a[i - 1] === a[i] && b[i - 1] === b[i])) return null;
+    const da = i > 0 && a[i - 1] === a[i];
+    const db = i > 0 && b[i - 1] === b[i];
+    if (da !== db) return null;
+    const ca = classOf.get(a[i]!);
+    const cb = classOf.get(b[i]!);
+    if (ca !== cb && (ca !== undefined || cb !== undefined)) misses++;
+  }
+  return misses === 0 ? '工对' : misses <= 2 ? '宽对' : null;
+}
+
+// ---- Regulated verse ----
 
 interface Attempt {
   variant: Variant;
   group: string;
   lines: number[];
   worth: number;
+  /** The middle couplets taken whole: their first slots (0-based). */
+  couplets: number[];
 }
 
-/** Fills every line of a variant in one rhyme group: the rhyme lines first, each with the best line that fits. */
-function attempt(pool: LinePool, form: PoemForm, variant: Variant, group: string, scored: Scored, random: () => number): Attempt | null {
+/** The openers of the middle couplets of a length, by the worth of both lines, best first (once per request). */
+function rankedCouplets(pool: LinePool, length: number, scored: Scored): Int32Array {
+  if (!scored.couplets) {
+    const openers = scratchOf(pool).couplets.get(length) ?? new Int32Array(0);
+    const keys = new Float64Array(openers.length);
+    openers.forEach((l, k) => (keys[k] = Math.round(Math.max(0, scored.score[l]! + scored.score[l + 1]! + 40) * 1024) * 524288 + l));
+    keys.sort();
+    scored.couplets = Int32Array.from(keys, (_, k) => keys[keys.length - 1 - k]! % 524288);
+  }
+  return scored.couplets;
+}
+
+/** Fills every line of a variant in one rhyme group: the middle couplets, then the rhyme lines, then the others. */
+function attempt(pool: LinePool, form: PoemForm, variant: Variant, group: string, scored: Scored, ask: Ask): Attempt | null {
   const length = form.lineLength as LineLength;
-  const draft = new Draft();
+  let draft = new Draft(pool, maxCharUsesOf(form), ask);
   const chosen: number[] = new Array(form.lineCount).fill(-1);
-  const order = [...Array(form.lineCount).keys()].sort((a, b) => Number(form.rhymeLines.includes(b + 1)) - Number(form.rhymeLines.includes(a + 1)));
+  const roles = slotRoles(form.lineCount);
+  const rhymes = (slot: number) => form.rhymeLines.includes(slot + 1);
+  const ok = (l: number, slot: number, d: Draft = draft) =>
+    hasShape(pool.shapeBits[l]!, variant.shapes[slot]!) && (rhymes(slot) ? pool.rhymeOf(l) === group : pool.endsOblique(l)) && d.fits(l, rhymes(slot));
   let worth = 0;
+  const couplets: number[] = [];
+  // The 颔联 and 颈联 of a 律诗: whole middle couplets of regular 律诗, best first.
+  if (form.lineCount === 8) {
+    const pairScore = (l: number) => scored.score[l]! + scored.score[l + 1]!;
+    for (const slot of [2, 4]) {
+      for (const l of rankedCouplets(pool, length, scored)) {
+        if (!draft.fresh(l) || !ok(l, slot) || !parallelOf(pool.texts[l]!, pool.texts[l + 1]!)) continue;
+        const trial = draft.clone();
+        trial.add(l, false);
+        if (!ok(l + 1, slot + 1, trial)) continue;
+        trial.add(l + 1, true);
+        draft = trial;
+        chosen[slot] = l;
+        chosen[slot + 1] = l + 1;
+        worth += pairScore(l);
+        couplets.push(slot);
+        break;
+      }
+    }
+  }
+  const order = [...Array(form.lineCount).keys()]
+    .filter((slot) => chosen[slot]! < 0)
+    .sort((a, b) => Number(rhymes(b)) - Number(rhymes(a)));
   for (const slot of order) {
-    const shape = variant.shapes[slot]!;
-    const rhyming = form.rhymeLines.includes(slot + 1);
-    // A line that does not rhyme ends on a character without any level reading, so it cannot be heard as a rhyme.
-    const ok = (l: number) =>
-      hasShape(pool.shapeBits[l]!, shape) && (rhyming ? pool.rhymeOf(l) === group : pool.endsOblique(l)) && draft.fits(pool.texts[l]!, rhyming);
+    const want = roles[slot]!;
+    // The turn and the close come from a turning and a closing line where the pool has one that fits.
+    const strictPlace = want === '转' || want === '合';
     let pick = -1;
-    for (const strict of [true, false]) {
+    let best = -Infinity;
+    for (const pass of strictPlace ? [0, 1, 2] : [1, 2]) {
       for (const l of scored.lines) {
-        if (ok(l) && (!strict || draft.fresh(pool.texts[l]!, pool.sourceOf[l]!))) {
-          pick = l;
-          break;
-        }
+        const role = roleOf(pool, l);
+        if (pass === 0 && role !== want) continue;
+        if (pass < 2 && !draft.fresh(l)) continue;
+        const value = scored.score[l]! + placeBonus(role, want);
+        if (value <= best || !ok(l, slot)) continue;
+        best = value;
+        pick = l;
       }
       if (pick >= 0) break;
     }
-    if (pick >= 0) worth += scored.score[pick]!;
+    if (pick >= 0) worth += best;
     else {
       // Nothing among the theme's lines: any line of the pattern (and group), from a place the seed chooses.
-      const all = pool.ofShape(length, shape, rhyming ? group : undefined);
-      const start = Math.floor(random() * all.length);
+      const all = pool.ofShape(length, variant.shapes[slot]!, rhymes(slot) ? group : undefined);
+      const start = Math.floor(ask.random() * all.length);
       for (let k = 0; k < all.length && pick < 0; k++) {
         const l = all[(start + k) % all.length]!;
-        if (ok(l) && draft.fresh(pool.texts[l]!, pool.sourceOf[l]!)) pick = l;
+        if (!pool.fromCi[l] && ok(l, slot) && draft.fresh(l)) pick = l;
       }
       if (pick < 0) return null;
     }
-    draft.add(pool.texts[pick]!, pool.sourceOf[pick]!, rhyming);
+    draft.add(pick, rhymes(slot));
     chosen[slot] = pick;
   }
-  return { variant, group, lines: chosen, worth };
+  return { variant, group, lines: chosen, worth, couplets };
 }
 
 /** The rhyme groups most worth trying: by the best lines each offers for the rhyme feet (different last characters). */
@@ -397,39 +820,249 @@ function likelyGroups(pool: LinePool, form: PoemForm, variants: Variant[], score
   return [...new Set([...groups.slice(0, count), ...rich.slice(0, 2)])];
 }
 
+// ---- Tunes of 词 ----
+
+interface TuneAttempt {
+  lines: number[];
+  /** The 部 of each rhyme letter. */
+  parts: Map<string, string>;
+  worth: number;
+}
+
+/** The tone masks of a clause's marks: positions that must be level, and those that must be oblique. */
+function masksOf(marks: string): { level: number; oblique: number } {
+  let level = 0;
+  let oblique = 0;
+  Array.from(marks).forEach((m, i) => {
+    if (m === '平') level |= 1 << i;
+    else if (m === '仄') oblique |= 1 << i;
+  });
+  return { level, oblique };
+}
+
+/** Whether a line's tones fit a clause's marks (in 平水韵, as the line's own poem is read). */
+function fitsMarks(pool: LinePool, l: number, masks: { level: number; oblique: number }): boolean {
+  return (pool.levelBits[l]! & masks.level) === masks.level && (pool.obliqueBits[l]! & masks.oblique) === masks.oblique;
+}
+
+/** The 词林正韵 部 of a line's last character as a foot of a tone (-1: none). */
+function footPart(pool: LinePool, l: number, tone: string): number {
+  return tone === '平' ? pool.ciLevel[l]! : pool.ciOblique[l]!;
+}
+
+function composeTune(pool: LinePool, form: PoemForm, tune: Tune, ask: Ask, scoredOf: (length: number) => Scored): TuneAttempt | null {
+  const clauses = tune.clauses;
+  const masks = clauses.map((c) => masksOf(c.marks));
+  const toneOfFoot = (i: number) => clauses[i]!.marks.slice(-1);
+  const letters = [...new Set(clauses.map((c) => c.foot).filter((f): f is string => f !== null))];
+  // For each rhyme letter, the 部 its feet's best candidates offer most of.
+  const choices = new Map<string, number[]>();
+  for (const letter of letters) {
+    const feet = clauses.map((c, i) => (c.foot === letter ? i : -1)).filter((i) => i >= 0);
+    const worth = new Map<number, Map<string, number>>();
+    for (const i of feet) {
+      const scored = scoredOf(clauses[i]!.marks.length);
+      for (const l of scored.lines) {
+        if (!fitsMarks(pool, l, masks[i]!)) continue;
+        const part = footPart(pool, l, toneOfFoot(i));
+        if (part < 0) continue;
+        let byChar = worth.get(part);
+        if (!byChar) worth.set(part, (byChar = new Map()));
+        const last = pool.texts[l]!.slice(-1);
+        if (!byChar.has(last)) byChar.set(last, scored.score[l]!);
+      }
+    }
+    const total = (p: number) => [...(worth.get(p)?.values() ?? [])].slice(0, feet.length + 2).reduce((a, b) => a + b, 0);
+    choices.set(letter, [...worth.keys()].sort((a, b) => total(b) - total(a)).slice(0, 3));
+  }
+  let best: TuneAttempt | null = null;
+  for (let round = 0; round < 3; round++) {
+    const parts = new Map<string, number>();
+    const taken = new Set<number>();
+    for (const letter of letters) {
+      const list = choices.get(letter) ?? [];
+      const part = [...list.slice(round), ...list].find((p) => !taken.has(p));
+      if (part === undefined) break;
+      parts.set(letter, part);
+      taken.add(part);
+    }
+    if (parts.size !== letters.length) continue;
+    const a = fillTune(pool, form, tune, masks, parts, ask, scoredOf);
+    if (a && (!best || a.worth > best.worth)) best = a;
+  }
+  return best;
+}
+
+function fillTune(
+  pool: LinePool,
+  form: PoemForm,
+  tune: Tune,
+  masks: { level: number; oblique: number }[],
+  parts: Map<string, number>,
+  ask: Ask,
+  scoredOf: (length: number) => Scored,
+): TuneAttempt | null {
+  const clauses = tune.clauses;
+  const draft = new Draft(pool, maxCharUsesOf(form), ask);
+  const chosen: number[] = new Array(clauses.length).fill(-1);
+  const last = clauses.length - 1;
+  const ok = (l: number, i: number) => {
+    const c = clauses[i]!;
+    if (pool.texts[l]!.length !== c.marks.length || !fitsMarks(pool, l, masks[i]!)) return false;
+    if (c.foot !== null && footPart(pool, l, c.marks.slice(-1)) !== parts.get(c.foot)) return false;
+    if (c.repeats === 'foot' && chosen[i - 1]! >= 0 && pool.texts[l]!.slice(-1) !== pool.texts[chosen[i - 1]!]!.slice(-1)) return false;
+    return draft.fits(l, c.foot !== null, c.repeats === 'foot');
+  };
+  const bonus = (l: number, i: number) => {
+    const src = pool.source(l);
+    let b = 0;
+    // A clause from the same place of a 词 of the same tune fits best: it was written for that place.
+    if (src.kind === tune.name && pool.place[l] === i) b += weights.place * 1.5;
+    else if (i === 0 && pool.place[l] === 0) b += weights.place / 2;
+    if (i === last && pool.place[l] === src.count - 1) b += weights.place;
+    return b;
+  };
+  // The feet first, a 叠 clause right after the clause it repeats.
+  const order = [...clauses.keys()].filter((i) => clauses[i]!.repeats !== 'whole').sort((a, b) => Number(clauses[b]!.foot !== null) - Number(clauses[a]!.foot !== null) || a - b);
+  let worth = 0;
+  const fill = (i: number): boolean => {
+    const scored = scoredOf(clauses[i]!.marks.length);
+    let pick = -1;
+    let value = -Infinity;
+    for (const pass of [0, 1]) {
+      for (const l of scored.lines) {
+        if (pass === 0 && !draft.fresh(l)) continue;
+        const v = scored.score[l]! + bonus(l, i);
+        if (v <= value || !ok(l, i)) continue;
+        value = v;
+        pick = l;
+      }
+      if (pick >= 0) break;
+    }
+    if (pick < 0) {
+      const all = pool.ofLength(clauses[i]!.marks.length);
+      const start = Math.floor(ask.random() * Math.max(1, all.length));
+      for (let k = 0; k < all.length && pick < 0; k++) {
+        const l = all[(start + k) % all.length]!;
+        if (ok(l, i) && draft.fresh(l)) pick = l;
+      }
+      if (pick < 0) return false;
+      value = 0;
+    }
+    worth += value;
+    draft.add(pick, clauses[i]!.foot !== null);
+    chosen[i] = pick;
+    return true;
+  };
+  const done = new Set<number>();
+  for (const i of order) {
+    if (done.has(i)) continue;
+    // A clause whose rhyme character the next clause repeats is filled together with it.
+    if (clauses[i]!.repeats === 'foot' && !done.has(i - 1)) {
+      if (!fill(i - 1)) return null;
+      done.add(i - 1);
+    }
+    if (!fill(i)) return null;
+    done.add(i);
+  }
+  clauses.forEach((c, i) => {
+    if (c.repeats === 'whole') chosen[i] = chosen[i - 1]!;
+  });
+  const names = new Map([...parts].map(([letter, p]) => [letter, pool.ciGroups[p]!]));
+  return { lines: chosen, parts: names, worth };
+}
+
+// ---- The poem ----
+
+function askOf(request: WriteRequest, pool: LinePool, phrase: string): Ask {
+  const { style } = request;
+  const mood = Math.max(0, moodNames.indexOf(style.name as (typeof moodNames)[number]));
+  return {
+    terms: themeTerms(phrase),
+    mood,
+    moodImages: moodImages[style.name] ?? style.keywords,
+    war: style.name === '边塞' || warThemes.test(phrase),
+    fullMoon: fullMoonWords.some((w) => phrase.includes(w)),
+    season: kindIn(phrase, seasonMarks, pool.seasonChars),
+    time: kindIn(phrase, timeMarks, pool.timeChars),
+    random: seededRandom(`${phrase}|${request.form.code}|${style.code}`),
+  };
+}
+
 /** Writes the poem for a request from a pool. Same request and pool, same poem. */
 export function compose(request: WriteRequest, pool: LinePool): Composition {
   const { form, style } = request;
   const phrase = themePhrase(request.prompt);
-  const random = seededRandom(`${phrase}|${form.code}|${style.code}`);
-  const length = form.lineLength as LineLength;
-  const mood = moodImages[style.name] ?? style.keywords;
-  const scored = scoreLines(pool, length, phrase, mood, random);
-  const variants = variantsOf(form);
-  let best: Attempt | null = null;
-  for (const group of likelyGroups(pool, form, variants, scored, 4)) {
-    for (const variant of variants) {
-      const a = attempt(pool, form, variant, group, scored, random);
-      if (a && (!best || a.worth > best.worth)) best = a;
+  const ask = askOf(request, pool, phrase);
+  const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
+  const scoredByLength = new Map<number, Scored>();
+  const scoredOf = (length: number) => {
+    let scored = scoredByLength.get(length);
+    if (!scored) scoredByLength.set(length, (scored = scoreLines(pool, length, ask, tune !== undefined, !tune && form.lineCount === 8)));
+    return scored;
+  };
+  let texts: number[];
+  let rhyme: string;
+  let pattern: string;
+  let rule: string;
+  let parallel: { line: number; kind: string }[] = [];
+  let couplets: number[] = [];
+  if (tune) {
+    const best = composeTune(pool, form, tune, ask, scoredOf);
+    if (!best) throw new Error('句库不足，无法集句');
+    texts = best.lines;
+    const parts = [...new Set(best.parts.values())];
+    rhyme = parts.join('、');
+    pattern = `${tune.name}正体`;
+    const feet = tune.clauses.map((c, i) => (c.foot ? pool.texts[texts[i]!]!.slice(-1) : '')).filter((f, i, all) => f !== '' && all.indexOf(f) === i);
+    rule = `平仄依《钦定词谱》${tune.name}正体，押词林正韵${parts.map((p) => `「${p}」`).join('、')}${parts.length > 1 ? '（换韵）' : ''}（${feet.join('、')}）`;
+  } else {
+    const scored = scoredOf(form.lineLength);
+    const variants = variantsOf(form);
+    let best: Attempt | null = null;
+    for (const group of likelyGroups(pool, form, variants, scored, 4)) {
+      for (const variant of variants) {
+        const a = attempt(pool, form, variant, group, scored, ask);
+        if (!a) continue;
+        // A poem that keeps the theme in more of its lines is worth more than one with slightly better single lines.
+        a.worth += weights.pair * Math.min(3, a.lines.filter((l) => scored.carries.has(l)).length);
+        if (!best || a.couplets.length > best.couplets.length || (a.couplets.length === best.couplets.length && a.worth > best.worth)) best = a;
+      }
+    }
+    if (!best) throw new Error('句库不足，无法集句');
+    texts = best.lines;
+    rhyme = best.group;
+    pattern = best.variant.name;
+    const endings = form.rhymeLines.map((p) => pool.texts[texts[p - 1]!]!.slice(-1)).join('、');
+    rule = `${form.tune ? `平仄依${pattern}` : `格律为${pattern}`}，押平水韵「${rhyme}」（${endings}）`;
+    couplets = best.couplets;
+    if (form.lineCount === 8) {
+      for (const slot of [2, 4]) {
+        const kind = parallelOf(pool.texts[texts[slot]!]!, pool.texts[texts[slot + 1]!]!);
+        if (kind) parallel.push({ line: slot + 1, kind });
+      }
     }
   }
-  if (!best) throw new Error('句库不足，无法集句');
-  const lines: ComposedLine[] = best.lines.map((l) => {
+  const lines: ComposedLine[] = texts.map((l) => {
     const { dynasty, author, title } = pool.source(l);
     return { text: pool.texts[l]!, source: { dynasty, author, title } };
   });
-  const cut = titleTheme(phrase, (pair, singles) => linesWithPair(pool, pair) >= (singles ? 3 : 100));
+  const carried = [...scoredByLength.values()].some((s) => texts.some((l) => s.carries.has(l)));
+  const themeKept = phrase !== '' && carried;
+  const cut = themeKept ? titleTheme(phrase, (pair, singles) => linesWithPair(pool, pair) >= (singles ? 3 : 100)) : '';
   const theme = cut === '' ? style.name : cut;
   const title = form.tune ? `${form.tune}·${theme}（集句）` : `集句·${theme}`;
   // The explanation names the theme as typed unless it is too long to read in one breath.
-  const named = Array.from(phrase).length <= 20 ? phrase : cut;
+  const named = Array.from(phrase).length <= 20 ? phrase : titleTheme(phrase, () => false) || phrase.slice(0, 20);
   return {
     title,
     lines,
-    rhyme: best.group,
-    pattern: best.variant.name,
-    content: layout(form, lines.map((l) => l.text)),
-    explain: explainOf(request, named, best, lines),
+    rhyme,
+    pattern,
+    content: tune ? layoutTune(tune, lines.map((l) => l.text)) : layout(form, lines.map((l) => l.text)),
+    explain: explainOf(request, { phrase: named, kept: themeKept, theme: cut }, rule, lines, form.lineCount === 8 && !tune ? { couplets, parallel, texts: lines.map((l) => l.text) } : null),
+    themeKept,
+    parallel,
   };
 }
 
@@ -445,7 +1078,7 @@ export function linesWithPair(pool: LinePool, pair: string): number {
   return found;
 }
 
-/** Couplets on their own lines; a ci in two stanzas of three lines. */
+/** Couplets on their own lines; 浣溪沙 in two stanzas of three lines. */
 export function layout(form: PoemForm, lines: string[]): string {
   if (form.tune) {
     const stanza = (a: string[]) => `${a[0]}，${a[1]}。${a[2]}。`;
@@ -456,21 +1089,61 @@ export function layout(form: PoemForm, lines: string[]): string {
   return couplets.join('\n');
 }
 
-function explainOf(request: WriteRequest, theme: string, best: Attempt, lines: ComposedLine[]): string {
+/** A tune's clauses, a rhyme foot closing with "。" and any other clause with "，"; each stanza on its own line. */
+export function layoutTune(tune: Tune, lines: string[]): string {
+  const stanzas: string[] = [''];
+  tune.clauses.forEach((c, i) => {
+    if (i === tune.secondStanza) stanzas.push('');
+    const end = c.foot !== null || i === tune.clauses.length - 1 || i + 1 === tune.secondStanza ? '。' : '，';
+    stanzas[stanzas.length - 1] += lines[i]! + end;
+  });
+  return stanzas.join('\n');
+}
+
+interface Basis {
+  /** The theme as typed (shortened when long), "" for none. */
+  phrase: string;
+  /** Whether the lines carry it. */
+  kept: boolean;
+  /** The theme the title names. */
+  theme: string;
+}
+
+function explainOf(
+  request: WriteRequest,
+  basis: Basis,
+  rule: string,
+  lines: ComposedLine[],
+  middle: { couplets: number[]; parallel: { line: number; kind: string }[]; texts: string[] } | null,
+): string {
   const { form, style } = request;
-  const endings = form.rhymeLines.map((p) => lines[p - 1]!.text.slice(-1)).join('、');
-  // Without a theme of its own (or with the mood's own name as the theme) the mood is named once.
-  const basis = theme === '' || theme === style.name ? `依「${style.name}」的意境` : `依「${theme}」之意与「${style.name}」的意境`;
+  // Without a theme of its own (or with the mood's own name as the theme) the mood is named once; a theme no
+  // line answers is said to be so.
+  const how =
+    basis.phrase === '' || basis.phrase === style.name
+      ? `依「${style.name}」的意境重新组合`
+      : basis.kept
+        ? `依「${basis.phrase}」之意与「${style.name}」的意境重新组合`
+        : `未找到与「${basis.phrase}」相合的古句，依「${style.name}」的意境集成`;
   const kind = form.tune ? `词（${form.tune}）` : form.name;
-  const rule = form.tune ? `平仄依${best.variant.name}` : `格律为${best.variant.name}`;
-  const head = `这是一首集句${kind}：每一句都取自古人原作，${basis}重新组合；${rule}，押平水韵「${best.group}」（${endings}）。`;
+  const head = `这是一首集句${kind}：每一句都取自古人原作，${how}；${rule}。`;
   const photo = request.withPhoto ? '本地作诗不识别照片内容，以主题与意境为题。' : '';
+  let pairs = '';
+  if (middle) {
+    const names = ['颔联', '颈联'];
+    const said = [2, 4].map((slot, k) => {
+      const p = middle.parallel.find((x) => x.line === slot + 1);
+      const whole = middle.couplets.includes(slot) ? `取原作${lines[slot]!.source.author}《${lines[slot]!.source.title}》整联，` : '';
+      return p ? `${names[k]}${whole}为${p.kind}` : `${names[k]}未成对仗`;
+    });
+    pairs = `${said.join('；')}。`;
+  }
   const sources = lines.map((l, i) => {
     const s = l.source;
     const who = [s.dynasty, s.author].filter(Boolean).join('·');
     return `第${ordinals[i] ?? i + 1}句「${l.text}」出自${who}《${s.title}》${i === lines.length - 1 ? '。' : '；'}`;
   });
-  return [head + photo, ...sources].join('\n');
+  return [head + photo + pairs, ...sources].join('\n');
 }
 
 /** The embedded writer: composes at once from the line pool (loaded on first use) and hands out the pieces. */

@@ -1,8 +1,9 @@
 // The line pool of the embedded 集句 composer: two hundred thousand five- and seven-character lines of 唐 and 宋
-// poems (built by scripts/build_line_pool.ts into seed/line_pool.br), each with its tones in 平水韵, the standard
-// line patterns it fits, the rhyme group of its last character and its source. Tones and rhymes come from the
-// prosody package when the pool is loaded, so the pool always agrees with the checker. Loading takes a few hundred
-// milliseconds, so it happens on first use, once per process (or worker) that composes.
+// poems and the clauses of the best known 宋词 (built by scripts/build_line_pool.ts into seed/line_pool.br), each
+// with its tones in 平水韵, the standard line patterns it fits, the rhyme group of its last character, its place
+// in its poem, its season and time of day, and its source with what the source is about. Tones and rhymes come
+// from the prosody package when the pool is loaded, so the pool always agrees with the checker. Loading takes a
+// few hundred milliseconds, so it happens on first use, once per process (or worker) that composes.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,10 +11,19 @@ import { brotliDecompressSync } from 'node:zlib';
 import { pinyin } from 'pinyin-pro';
 import { isFreePosition, lineFor, patternTone, rhymeGroupsOf, toneOf, type PatternLine, type Tone, type ToneClass } from '@velmora/prosody';
 
-export const poolFileHeader = 'velmora-line-pool 1';
+export const poolFileHeader = 'velmora-line-pool 2';
+
+/** The moods a source poem is weighed for, in the order of its mood digits (酬应: court, congratulation, mourning). */
+export const moodNames = ['思乡', '山水', '离别', '咏物', '边塞', '闲适', '酬应'] as const;
+/** The characters that name a season (1 spring … 4 winter) outright. */
+export const seasonMarks = ['春', '夏', '秋', '冬'] as const;
+/** The characters that name a time of day outright: 1 dawn, 2 day, 3 dusk, 4 night. */
+export const timeMarks = ['晓晨曙', '午昼', '暮夕昏', '夜宵'] as const;
 export const defaultPoolFile = join(dirname(fileURLToPath(import.meta.url)), '../../../seed/line_pool.br');
 
 export type LineLength = 5 | 7;
+/** Lengths of the clauses of 词 the pool holds. */
+export const clauseLengths = [2, 3, 4, 5, 6, 7] as const;
 
 /**
  * The four line patterns of regulated verse, told by the tone of the second syllable and of the last (as
@@ -118,6 +128,12 @@ export interface PoolSource {
   title: string;
   /** How well known the poem is, 0–9. */
   fame: number;
+  /** "诗", or the tune of a 词. */
+  kind: string;
+  /** How many clauses (lines) the poem has. */
+  count: number;
+  /** Its weight for each of `moodNames`, 0–9. */
+  moods: Uint8Array;
 }
 
 const toneCode = { ping: 1, ze: 2, either: 3 } as const;
@@ -125,19 +141,24 @@ const toneNames = [null, 'ping', 'ze', 'either'] as const;
 
 /**
  * The pool in memory: texts and sources, per line its tones (two bit sets over the positions: may be read level,
- * may be read oblique), the patterns it fits and the rhyme group of its last character; and two indexes, by
- * character and by length and pattern, as slices of flat arrays, so that a worker holds it in a few tens of
- * megabytes and indexes it in a fraction of a second.
+ * may be read oblique), the patterns it fits, the rhyme group of its last character, its place, season and time;
+ * and two indexes, by character and by length and pattern, as slices of flat arrays, so that a worker holds it in a
+ * few tens of megabytes and indexes it in a fraction of a second.
  */
 export class LinePool {
   readonly texts: string[] = [];
   readonly sources: PoolSource[] = [];
   readonly sourceOf: Int32Array;
+  /** The first line of each source (and one past the last line at the end). */
+  readonly sourceStart: Int32Array;
   readonly shapeBits: Uint8Array;
-  private readonly levelBits: Uint8Array;
-  private readonly obliqueBits: Uint8Array;
+  readonly levelBits: Uint8Array;
+  readonly obliqueBits: Uint8Array;
   /** Index into `groups` of the rhyme a line's last character gives, -1 when it gives none clearly. */
   private readonly rhymeIds: Int8Array;
+  /** The 词林正韵 部 of a line's last character as a level foot and as an oblique foot (-1: none, or not clearly one). */
+  readonly ciLevel: Int8Array;
+  readonly ciOblique: Int8Array;
   /** Per line: 1 when its last character has oblique readings only. */
   private readonly endings: Uint8Array;
   /**
@@ -147,12 +168,28 @@ export class LinePool {
   readonly doubtful: Uint8Array;
   /** Per line: the fame of its poem (0–9). */
   readonly fame: Uint8Array;
+  /** Per line: 1 for a clause of a 词. */
+  readonly fromCi: Uint8Array;
+  /** Per line: its 0-based clause index in its poem. */
+  readonly place: Uint8Array;
+  /** Per line: the season (1–4) and time of day (1–4) it speaks of, 0 for none. */
+  readonly season: Uint8Array;
+  readonly time: Uint8Array;
+  /** Per line: 1 when it opens a middle couplet of a regular 律诗 whose second line is the next line. */
+  readonly opensCouplet: Uint8Array;
   /** The level rhyme groups of the pool's rhyme feet. */
   readonly groups: string[] = [];
+  /** The 部 of 词林正韵 the pool's 词 rhyme feet are in. */
+  readonly ciGroups: string[] = [];
+  /** Characters that, in the corpus, belong to one season or one time of day (index 0 is season/time 1). */
+  readonly seasonChars: string[] = [];
+  readonly timeChars: string[] = [];
   private readonly charStart: Int32Array;
   private readonly charLines: Int32Array;
   private readonly shapeLines: Int32Array[] = [];
+  private readonly lengthLines: Int32Array[] = [];
   private readonly rhymeLines = new Map<string, Int32Array>();
+  private titleIndex: Map<string, number[]> | null = null;
 
   constructor(records: string) {
     const rows = records.split('\n');
@@ -160,8 +197,10 @@ export class LinePool {
     // Tones and rhyme groups by character code: the lines are of the basic block, one code unit per character.
     const toneCache = new Uint8Array(0x10000);
     const rhymeCache = new Map<number, number>();
+    const ciCache = new Map<number, [number, number]>();
     const decisive = { 5: 0b01010, 7: 0b0101010 } as Record<number, number>;
     const groupIds = new Map<string, number>();
+    const ciIds = new Map<string, number>();
     const toneAt = (code: number): number => {
       let t = toneCache[code]!;
       if (t === 0) {
@@ -189,70 +228,136 @@ export class LinePool {
       }
       return id;
     };
+    // A 词 foot: the character's one 部 for that tone, and a level foot only where it is clearly heard level.
+    const ciAt = (code: number): [number, number] => {
+      let ids = ciCache.get(code);
+      if (!ids) {
+        const ch = String.fromCharCode(code);
+        const id = (name: string) => {
+          let k = ciIds.get(name);
+          if (k === undefined) {
+            k = this.ciGroups.length;
+            ciIds.set(name, k);
+            this.ciGroups.push(name);
+          }
+          return k;
+        };
+        const all = rhymeGroupsOf(ch, 'cilin');
+        const level = [...new Set(all.filter((g) => g.tone === 'ping').map((g) => g.name))];
+        const oblique = [...new Set(all.filter((g) => g.tone === 'ze').map((g) => g.name))];
+        const tone = toneOf(ch);
+        ids = [
+          level.length === 1 && clearlyLevel(ch) ? id(level[0]!) : -1,
+          oblique.length === 1 && tone === 'ze' ? id(oblique[0]!) : -1,
+        ];
+        ciCache.set(code, ids);
+      }
+      return ids;
+    };
     const n0 = rows.length;
     const sourceIds = new Int32Array(n0);
     const level = new Uint8Array(n0);
     const oblique = new Uint8Array(n0);
     const shapeList = new Uint8Array(n0);
     const rhymeList = new Int8Array(n0);
+    const ciLevel = new Int8Array(n0);
+    const ciOblique = new Int8Array(n0);
     const endList = new Uint8Array(n0);
     const doubtList = new Uint8Array(n0);
+    const ciList = new Uint8Array(n0);
+    const placeList = new Uint8Array(n0);
+    const seasonList = new Uint8Array(n0);
+    const timeList = new Uint8Array(n0);
+    const coupletList = new Uint8Array(n0);
+    const starts: number[] = [];
     let n = 0;
+    let ci = false;
     for (let r = 1; r < rows.length; r++) {
       const row = rows[r]!;
       if (row === '') continue;
-      if (row.charCodeAt(0) === 64 /* @ */) {
-        const [dynasty = '', author = '', title = '', fame = '0'] = row.slice(1).split('\t');
-        this.sources.push({ dynasty, author, title, fame: Number(fame) || 0 });
+      const first = row.charCodeAt(0);
+      if (first === 35 /* # */) {
+        const [what, k, chars = ''] = row.slice(1).split('\t');
+        (what === 'season' ? this.seasonChars : this.timeChars)[Number(k) - 1] = chars;
         continue;
       }
-      // "text" or "text<TAB>shape": the pattern the line follows in its own poem, when that poem keeps the rules.
-      const tab = row.indexOf('\t');
-      const text = tab < 0 ? row : row.slice(0, tab);
-      const context = tab < 0 ? -1 : Number(row.slice(tab + 1));
-      if (this.sources.length === 0 || (text.length !== 5 && text.length !== 7)) continue;
+      if (first === 64 /* @ */) {
+        const [dynasty = '', author = '', title = '', fame = '0', kind = '诗', count = '0', moods = ''] = row.slice(1).split('\t');
+        this.sources.push({ dynasty, author, title, fame: Number(fame) || 0, kind, count: Number(count) || 0, moods: Uint8Array.from(moodNames, (_, i) => Number(moods[i] ?? 0) || 0) });
+        starts.push(n);
+        ci = kind !== '诗';
+        continue;
+      }
+      // "text<TAB>shape<TAB>place<TAB>season<TAB>time<TAB>couplet"
+      const [text = '', context = '', place = '0', season = '0', time = '0', couplet = ''] = row.split('\t');
+      const length = text.length;
+      if (this.sources.length === 0 || length < 2 || length > 7 || (!ci && length !== 5 && length !== 7)) continue;
       let lv = 0;
       let ob = 0;
       let known = true;
-      for (let i = 0; i < text.length; i++) {
+      for (let i = 0; i < length; i++) {
         const t = toneAt(text.charCodeAt(i));
         if (t === 0) known = false;
         if (t & 1) lv |= 1 << i;
         if (t & 2) ob |= 1 << i;
       }
-      let bits = known ? shapesOfBits(lv, ob, text.length as LineLength) : 0;
-      // A line the rhyme book no longer reads in a standard pattern is skipped, not placed wrongly.
-      if (bits === 0) continue;
-      // Its own poem tells how a character of either tone was read there: the line keeps that pattern only.
-      const placed = context >= 0 && context <= 3 && (bits & (1 << context)) !== 0;
-      if (placed) bits = 1 << context;
+      if (!known) continue;
+      let bits = 0;
+      const lastCode = text.charCodeAt(length - 1);
+      if (!ci) {
+        bits = shapesOfBits(lv, ob, length as LineLength);
+        // A line the rhyme book no longer reads in a standard pattern is skipped, not placed wrongly.
+        if (bits === 0) continue;
+        // Its own poem tells how a character of either tone was read there: the line keeps that pattern only.
+        const shape = context === '' ? -1 : Number(context);
+        const placed = shape >= 0 && shape <= 3 && (bits & (1 << shape)) !== 0;
+        if (placed) bits = 1 << shape;
+        rhymeList[n] = placed && (shape & 1) === 0 ? -1 : rhymeAt(lastCode);
+        const either = placed ? 0 : lv & ob & decisive[length]!;
+        doubtList[n] = (either & 2 ? 1 : 0) + (either & 8 ? 1 : 0) + (either & 32 ? 1 : 0);
+      } else rhymeList[n] = -1;
+      const [cl, co] = ciAt(lastCode);
+      ciLevel[n] = cl;
+      ciOblique[n] = co;
       this.texts.push(text);
       sourceIds[n] = this.sources.length - 1;
       level[n] = lv;
       oblique[n] = ob;
       shapeList[n] = bits;
-      const lastCode = text.charCodeAt(text.length - 1);
-      rhymeList[n] = placed && (context & 1) === 0 ? -1 : rhymeAt(lastCode);
       endList[n] = toneAt(lastCode) === toneCode.ze ? 1 : 0;
-      const either = placed ? 0 : lv & ob & decisive[text.length]!;
-      doubtList[n] = (either & 2 ? 1 : 0) + (either & 8 ? 1 : 0) + (either & 32 ? 1 : 0);
+      ciList[n] = ci ? 1 : 0;
+      placeList[n] = Number(place) || 0;
+      seasonList[n] = Number(season) || 0;
+      timeList[n] = Number(time) || 0;
+      coupletList[n] = couplet === '1' ? 1 : 0;
       n++;
     }
+    starts.push(n);
+    this.sourceStart = Int32Array.from(starts);
     this.sourceOf = sourceIds.slice(0, n);
     this.levelBits = level.slice(0, n);
     this.obliqueBits = oblique.slice(0, n);
     this.shapeBits = shapeList.slice(0, n);
     this.rhymeIds = rhymeList.slice(0, n);
+    this.ciLevel = ciLevel.slice(0, n);
+    this.ciOblique = ciOblique.slice(0, n);
     this.endings = endList.slice(0, n);
     this.doubtful = doubtList.slice(0, n);
+    this.fromCi = ciList.slice(0, n);
+    this.place = placeList.slice(0, n);
+    this.season = seasonList.slice(0, n);
+    this.time = timeList.slice(0, n);
+    // A couplet whose second line was skipped at loading is no couplet.
+    for (let l = 0; l < n; l++) if (coupletList[l] && (l + 1 >= n || sourceIds[l + 1] !== sourceIds[l] || placeList[l + 1] !== placeList[l]! + 1)) coupletList[l] = 0;
+    this.opensCouplet = coupletList.slice(0, n);
     this.fame = Uint8Array.from(this.sourceOf, (k) => this.sources[k]!.fame);
 
-    // Character index, one list per character and line length (slot 2 × code + 0 or 1): count, then fill (a
-    // line counts once per character however often it holds it).
-    const slots = 0x20000;
+    // Character index, one list per character and line length (slot 8 × code + length): count, then fill (a line
+    // counts once per character however often it holds it).
+    const slots = 0x80000;
     const counts = new Int32Array(slots + 1);
     const texts = this.texts;
-    const slotOf = (text: string, i: number) => 2 * text.charCodeAt(i) + (text.length === 7 ? 1 : 0);
+    const slotOf = (text: string, i: number) => 8 * text.charCodeAt(i) + text.length;
     for (let l = 0; l < n; l++) {
       const text = texts[l]!;
       for (let i = 0; i < text.length; i++) if (text.indexOf(text[i]!) === i) counts[slotOf(text, i) + 1]! += 1;
@@ -266,7 +371,7 @@ export class LinePool {
       for (let i = 0; i < text.length; i++) if (text.indexOf(text[i]!) === i) this.charLines[fill[slotOf(text, i)]!++] = l;
     }
 
-    // Pattern index: one list per length and pattern (slot k = (length 7 ? 4 : 0) + pattern).
+    // Pattern index of the lines of 诗: one list per length and pattern (slot k = (length 7 ? 4 : 0) + pattern).
     const sizes = new Int32Array(8);
     for (let l = 0; l < n; l++) for (let k = 0; k < 4; k++) if (this.shapeBits[l]! & (1 << k)) sizes[(texts[l]!.length === 7 ? 4 : 0) + k]! += 1;
     for (let k = 0; k < 8; k++) this.shapeLines.push(new Int32Array(sizes[k]!));
@@ -278,6 +383,10 @@ export class LinePool {
         this.shapeLines[slot]![sizes[slot]!++] = l;
       }
     }
+    // Length index of every line (诗 and 词).
+    const bySize = Array.from({ length: 8 }, () => [] as number[]);
+    for (let l = 0; l < n; l++) bySize[texts[l]!.length]!.push(l);
+    for (const ls of bySize) this.lengthLines.push(Int32Array.from(ls));
   }
 
   get size(): number {
@@ -307,13 +416,13 @@ export class LinePool {
   }
 
   /** Lines of a length holding a character, in pool order. */
-  withChar(ch: string, length: LineLength): Int32Array {
-    if (ch.length !== 1) return empty;
-    const slot = 2 * ch.charCodeAt(0) + (length === 7 ? 1 : 0);
+  withChar(ch: string, length: number): Int32Array {
+    if (ch.length !== 1 || length < 2 || length > 7) return empty;
+    const slot = 8 * ch.charCodeAt(0) + length;
     return this.charLines.subarray(this.charStart[slot]!, this.charStart[slot + 1]!);
   }
 
-  /** Lines of a length that fit a pattern, and (given a group) that end on a clear rhyme foot in it; pool order. */
+  /** Lines of 诗 of a length that fit a pattern, and (given a group) that end on a clear rhyme foot in it; pool order. */
   ofShape(length: LineLength, shape: Shape, rhyme?: string): Int32Array {
     const all = this.shapeLines[(length === 7 ? 4 : 0) + shape] ?? empty;
     if (rhyme === undefined) return all;
@@ -325,6 +434,28 @@ export class LinePool {
       this.rhymeLines.set(key, list);
     }
     return list;
+  }
+
+  /** Every line of a length, 诗 and 词, in pool order. */
+  ofLength(length: number): Int32Array {
+    return this.lengthLines[length] ?? empty;
+  }
+
+  /** The sources whose title holds a character (built on first use). */
+  titlesWith(ch: string): readonly number[] {
+    if (!this.titleIndex) {
+      const index = new Map<string, number[]>();
+      this.sources.forEach((s, k) => {
+        if (s.kind !== '诗') return;
+        for (const c of new Set(s.title)) {
+          const list = index.get(c);
+          if (list) list.push(k);
+          else index.set(c, [k]);
+        }
+      });
+      this.titleIndex = index;
+    }
+    return this.titleIndex.get(ch) ?? [];
   }
 }
 

@@ -1,6 +1,20 @@
 // The option groups the composer shows. Write mode: the form and the mood; search mode: what to search in and
 // the dynasty. Codes are part of the saved works, so they never change meaning.
 import type { PoemForm, PoemStyle } from './types.ts';
+import { tuneNamed } from './tunes.ts';
+
+/** A tune of 词 as a form: its longest clause, its clauses, and the clauses whose last syllable is a rhyme foot. */
+function tuneForm(code: number, tune: string): PoemForm {
+  const clauses = tuneNamed.get(tune)!.clauses;
+  return {
+    code,
+    name: tune,
+    lineLength: Math.max(...clauses.map((c) => c.marks.length)),
+    lineCount: clauses.length,
+    rhymeLines: clauses.flatMap((c, i) => (c.foot !== null ? [i + 1] : [])),
+    tune,
+  };
+}
 
 export const forms: PoemForm[] = [
   { code: 1, name: '五言绝句', lineLength: 5, lineCount: 4, rhymeLines: [2, 4] },
@@ -8,6 +22,7 @@ export const forms: PoemForm[] = [
   { code: 3, name: '五言律诗', lineLength: 5, lineCount: 8, rhymeLines: [2, 4, 6, 8] },
   { code: 4, name: '七言律诗', lineLength: 7, lineCount: 8, rhymeLines: [1, 2, 4, 6, 8] },
   { code: 5, name: '词', lineLength: 7, lineCount: 6, rhymeLines: [1, 2, 3, 5, 6], tune: '浣溪沙' },
+  ...['鹧鸪天', '临江仙', '忆江南', '长相思', '菩萨蛮', '清平乐', '西江月', '如梦令', '卜算子'].map((tune, i) => tuneForm(6 + i, tune)),
 ];
 
 export const styles: PoemStyle[] = [

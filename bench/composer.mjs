@@ -3,10 +3,9 @@
 //
 // Judged per poem:
 // - 合律: regulated forms by the prosody package's `analyzePoem` (the form named, no deviation, the rhyme group the
-//   composer names); 浣溪沙 by `checkLine` against its pattern; the other tunes clause by clause against the marks
-//   of their 正体 (平 and 仄 where the 谱 fixes them; 中 free), each foot in the 部 of 词林正韵 the composer names,
-//   in the tone of its mark;
-// - 对仗: the 颔联 and 颈联 of every 律诗, as `parallelOf` judges them (工对 or 宽对);
+//   composer names); 浣溪沙 by `checkLine` against its pattern; the other tunes by the package's 词谱 check
+//   (`checkCi` against the tune's 正体: no fault, each rhyme in the 部 of 词林正韵 the composer names);
+// - 对仗: the 颔联 and 颈联 of every 律诗, as the package's `parallelOf` grades them (工对 or 宽对, not 不对);
 // - repeats beyond the rule: a character twice in a 绝句 or a short 词 (thirty characters or fewer), three times in
 //   a 律诗 or a longer 词 (a 叠字 such as 萋萋 counts once), a rhyme character anywhere else in the poem, a
 //   two-character word in two lines (the 叠 clauses a tune repeats by its own rule excepted);
@@ -48,12 +47,12 @@ const ms = (n) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
 const pct = (a, b) => `${a}/${b} (${((100 * a) / Math.max(1, b)).toFixed(1)} %)`;
 
 export async function run() {
-  const { compose, variantsOf, parallelOf, sourceContradicts, themeTerms, maxCharUsesOf } = await load('src/services/poet/composer.ts');
+  const { compose, variantsOf, sourceContradicts, themeTerms, maxCharUsesOf } = await load('src/services/poet/composer.ts');
   const { LinePool, linePool, defaultPoolFile, moodNames } = await load('src/services/poet/line_pool.ts');
   const { forms, styles } = await load('src/services/poet/options.ts');
   const { tuneNamed } = await load('src/services/poet/tunes.ts');
   const { themePhrase } = await load('src/services/poet/theme.ts');
-  const { analyzePoem, checkLine, rhymeGroups, rhymesIn, toneOf } = await tsImport('@velmora/prosody', import.meta.url);
+  const { analyzePoem, checkCi, checkLine, parallelOf, rhymeGroups, rhymesIn } = await tsImport('@velmora/prosody', import.meta.url);
   const { readFileSync } = await import('node:fs');
   const { brotliDecompressSync } = await import('node:zlib');
 
@@ -76,7 +75,6 @@ export async function run() {
   for (const [prompt, words] of themes) for (const form of forms) for (const style of styles) requests.push({ request: { prompt, form, style, withPhoto: false }, words });
 
   const pingshui = new Map(rhymeGroups().map((g) => [g.name, g]));
-  const cilin = rhymeGroups('cilin');
   const tally = { regulated: 0, regulatedOk: 0, tunes: 0, tunesOk: 0, lv: 0, lvParallel: 0, couplets: 0, repeats: 0, contradicting: 0, war: 0, lines: 0, claimed: 0, claimedFalse: 0, honest: 0, midWord: 0 };
   const byTune = new Map();
   const failures = [];
@@ -154,22 +152,10 @@ export async function run() {
     // 合律.
     if (tune) {
       tally.tunes++;
-      const parts = poem.rhyme.split('、');
-      const letters = [...new Set(tune.clauses.map((c) => c.foot).filter(Boolean))];
-      const ok =
-        lines.length === tune.clauses.length &&
-        tune.clauses.every((c, i) => {
-          const l = lines[i];
-          if (Array.from(l).length !== c.marks.length) return false;
-          for (let k = 0; k < l.length; k++) {
-            const tone = toneOf(l[k]);
-            if (tone === null || (c.marks[k] === '平' && tone === 'ze') || (c.marks[k] === '仄' && tone === 'ping')) return false;
-          }
-          if (c.foot === null) return true;
-          const part = parts[letters.indexOf(c.foot)];
-          const want = c.marks.slice(-1) === '平' ? 'ping' : 'ze';
-          return cilin.some((g) => g.name === part && g.tone === want && rhymesIn(l.slice(-1), g));
-        });
+      // The prosody package's 词谱 check against the 正体: no fault, the feet in the 部 the composer names.
+      const check = checkCi(poem.content, { tune: tune.name, variant: 0 });
+      const fit = check?.fit;
+      const ok = fit !== null && fit !== undefined && fit.variant.index === 0 && fit.faults.length === 0 && fit.groups.map((g) => g?.name).join('、') === poem.rhyme;
       if (ok) tally.tunesOk++;
       else failures.push(`${form.name} ${request.prompt}: ${poem.content.replace(/\n/g, ' ')}`);
       const b = byTune.get(form.name) ?? { n: 0, ok: 0 };
@@ -195,9 +181,9 @@ export async function run() {
       else failures.push(`${form.name} ${request.prompt}: ${a.label}; ${a.deviations.map((d) => d.message).join('；')}`);
       if (form.lineCount === 8) {
         tally.lv++;
-        const both = [2, 4].every((s) => parallelOf(lines[s], lines[s + 1]) !== null);
+        const both = [2, 4].every((s) => parallelOf(lines[s], lines[s + 1]).grade !== '不对');
         if (both) tally.lvParallel++;
-        tally.couplets += [2, 4].filter((s) => parallelOf(lines[s], lines[s + 1]) !== null).length;
+        tally.couplets += [2, 4].filter((s) => parallelOf(lines[s], lines[s + 1]).grade !== '不对').length;
       }
     }
     if (!samples.has(form.name) && themes.findIndex(([p]) => p === request.prompt) === forms.indexOf(form) % themes.length && styles.indexOf(style) === forms.indexOf(form) % styles.length) samples.set(form.name, poem);

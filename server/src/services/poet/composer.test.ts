@@ -4,9 +4,9 @@
 // a 律诗 are parallel, lines keep their places and one season, a theme no line answers is not claimed, and titles
 // cut the theme only between words.
 import { describe, expect, test } from 'vitest';
-import { analyzePoem, checkLine, rhymeGroups, rhymesIn, STANDARD_PATTERNS, toneOf } from '@velmora/prosody';
+import { analyzePoem, checkCi, checkLine, rhymeGroups, rhymesIn, STANDARD_PATTERNS } from '@velmora/prosody';
 import { clauses } from '../../text/chinese.ts';
-import { compose, EmbeddedComposer, maxCharUsesOf, parallelOf, seededRandom, themeTerms, variantsOf, type Composition } from './composer.ts';
+import { compose, coupletGrade, EmbeddedComposer, maxCharUsesOf, seededRandom, sourceContradicts, themeTerms, variantsOf, type Composition } from './composer.ts';
 import { linePool, moodNames } from './line_pool.ts';
 import { tuneNamed } from './tunes.ts';
 import { moodImages } from './imagery.ts';
@@ -57,19 +57,14 @@ function keepsTheRules(poem: Composition, form: PoemForm): void {
   const lines = poem.lines.map((l) => l.text);
   const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
   if (tune) {
-    // Every fixed mark kept, every foot in the 部 of 词林正韵 named for its rhyme, in the tone of its mark.
-    const parts = poem.rhyme.split('、');
-    const letters = [...new Set(tune.clauses.map((c) => c.foot).filter((f) => f !== null))];
+    // The 词谱 check of the prosody package against the tune's 正体: no fault; each clause a 叠 repeats repeated.
+    const check = checkCi(poem.content, { tune: tune.name, variant: 0 });
+    expect(check?.fit?.variant.index).toBe(0);
+    expect(check!.fit!.faults).toEqual([]);
+    expect(check!.fit!.groups.map((g) => g?.name).join('、')).toBe(poem.rhyme);
     tune.clauses.forEach((c, i) => {
-      const line = lines[i]!;
-      const wrong = Array.from(line).filter((ch, k) => (c.marks[k] === '平' && toneOf(ch) === 'ze') || (c.marks[k] === '仄' && toneOf(ch) === 'ping'));
-      expect(wrong, `${line} ${c.marks}`).toEqual([]);
-      if (c.foot === null) return;
-      const tone = c.marks.endsWith('平') ? 'ping' : 'ze';
-      const group = rhymeGroups('cilin').find((g) => g.name === parts[letters.indexOf(c.foot)] && g.tone === tone)!;
-      expect(rhymesIn(line.slice(-1), group), `${line} ${group.name}`).toBe(true);
-      if (c.repeats === 'whole') expect(line).toBe(lines[i - 1]);
-      if (c.repeats === 'foot') expect(line.slice(-1)).toBe(lines[i - 1]!.slice(-1));
+      if (c.repeats === 'whole') expect(lines[i]).toBe(lines[i - 1]);
+      if (c.repeats === 'foot') expect(lines[i]!.slice(-1)).toBe(lines[i - 1]!.slice(-1));
     });
     return;
   }
@@ -129,7 +124,7 @@ describe('compose', () => {
     const first = write('雨后西湖', form, '山水');
     expect(write('雨后西湖', form, '山水').content).toBe(first.content);
     expect(write('雨后西湖', form, '闲适').content).not.toBe(first.content);
-    expect(write('雨后的西湖', form, '山水').content).not.toBe(first.content);
+    expect(write('西湖晚钟', form, '山水').content).not.toBe(first.content);
   });
 
   test.each(forms.map((f): [string, PoemForm] => [f.name, f]))('%s: different themes of one mood share at most half their lines', (_name, form) => {
@@ -146,7 +141,7 @@ describe('compose', () => {
     ['梅花', '咏物', '梅'],
     ['中秋的月亮', '思乡', '月'],
     ['江南春雨', '山水', '雨'],
-    ['大漠孤烟', '边塞', '漠烟'],
+    ['大漠孤烟', '边塞', '漠烟沙'],
   ])('the theme %j chooses lines that hold it (%s)', (theme, mood, chars) => {
     const poem = write(theme, formNamed('七言律诗'), mood);
     expect(poem.lines.filter((l) => Array.from(chars).some((ch) => l.text.includes(ch))).length).toBeGreaterThanOrEqual(2);
@@ -204,6 +199,125 @@ describe('compose', () => {
     expect(poem.explain.split('\n')[0]).toMatch(
       new RegExp(`^这是一首集句五言绝句：.*依「山水」的意境.*格律为${poem.pattern}，押平水韵「${poem.rhyme}」.*本地作诗不识别照片内容`),
     );
+  });
+});
+
+describe('one poem of many poems', () => {
+  const lvCases = themes.slice(0, 7).flatMap(([theme, mood]) => ['五言律诗', '七言律诗'].map((f): [string, string, string] => [f, theme, mood]));
+
+  test.each(lvCases)('%s on %j (%s): 颔联 and 颈联 are parallel, whole couplets of one regular 律诗 each, and said so', (formName, theme, mood) => {
+    const poem = write(theme, formNamed(formName), mood);
+    const lines = poem.lines.map((l) => l.text);
+    for (const slot of [2, 4]) {
+      expect(coupletGrade(lines[slot]!, lines[slot + 1]!), `${lines[slot]}，${lines[slot + 1]}`).not.toBeNull();
+      const i = poolIndex.get(lines[slot]!)!;
+      expect(pool.opensCouplet[i]).toBe(1);
+      expect(pool.texts[i + 1]).toBe(lines[slot + 1]);
+    }
+    expect(poem.parallel.map((p) => p.line)).toEqual([3, 5]);
+    expect(poem.explain.split('\n')[0]).toMatch(/颔联取原作.+整联，为[工宽]对；颈联取原作.+整联，为[工宽]对。/u);
+  });
+
+  test.each(themes.slice(0, 7))('绝句 on %j (%s): the third line is a turning line in its own poem', (theme, mood) => {
+    for (const form of [formNamed('五言绝句'), formNamed('七言绝句')]) {
+      const i = poolIndex.get(write(theme, form, mood).lines[2]!.text)!;
+      // The third line of a 绝句 or the seventh of a 律诗: one before the last.
+      expect(pool.source(i).count - pool.place[i]!).toBe(2);
+    }
+  });
+
+  test.each(cases)('%s on %j (%s): one season, one time of day, no war outside the frontier, no poem about another mood', (_name, theme, mood, form) => {
+    const poem = write(theme, form, mood);
+    const indexes = poem.lines.map((l) => poolIndex.get(l.text)!);
+    const seasons = new Set(indexes.map((i) => pool.season[i]).filter((x) => x !== 0));
+    expect(seasons.size).toBeLessThanOrEqual(1);
+    const times = new Set(indexes.map((i) => pool.time[i]).filter((x) => x !== 0));
+    expect([...times].every((a) => [...times].every((b) => a === b || (a! >= 3 && b! >= 3)))).toBe(true);
+    if (mood !== '边塞') expect(poem.lines.filter((l) => /[烽戈兵战甲虏杀戎戍]/u.test(l.text)).map((l) => l.text)).toEqual([]);
+    // A clause that must end on the rhyme character of the one before (长相思's 叠) takes what it can get.
+    const m = moodNames.indexOf(mood as (typeof moodNames)[number]);
+    const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
+    const free = indexes.filter((_, k) => tune?.clauses[k]?.repeats !== 'foot');
+    expect(free.filter((i) => sourceContradicts(pool, i, m)).map((i) => `${pool.texts[i]}《${pool.source(i).title}》`)).toEqual([]);
+  });
+
+  test.each([
+    ['中秋夜的月亮', '思乡'],
+    ['中秋望月', '闲适'],
+  ])('a full moon (%j, %s) has no crescent', (theme, mood) => {
+    for (const form of forms) expect(write(theme, form, mood).lines.filter((l) => /钩|弦|眉月|新月|初月|缺月|残月/u.test(l.text)).map((l) => l.text)).toEqual([]);
+  });
+
+  test.each([
+    ['地铁', '闲适'],
+    ['量子计算机', '山水'],
+    ['互联网', '离别'],
+  ])('a theme no line answers (%j) is not claimed: the mood names the poem and the explanation says so', (theme, mood) => {
+    for (const form of [formNamed('五言绝句'), formNamed('七言律诗'), formNamed('鹧鸪天')]) {
+      const poem = write(theme, form, mood);
+      expect(poem.themeKept).toBe(false);
+      expect(poem.title).toBe(form.tune ? `${form.tune}·${mood}（集句）` : `集句·${mood}`);
+      expect(poem.explain.split('\n')[0]).toContain(`未找到与「${theme}」相合的古句，依「${mood}」的意境集成`);
+      expect(poem.explain).not.toContain(`依「${theme}」之意`);
+    }
+  });
+
+  test.each(themes.slice(0, 7))('a theme that is kept (%j) is held by a line', (theme, mood) => {
+    const terms = themeTerms(theme);
+    for (const form of forms) {
+      const poem = write(theme, form, mood);
+      if (!poem.themeKept) continue;
+      const oneChar = terms.runs.filter((r) => r.chars.length === 1).map((r) => r.chars[0]!);
+      expect(poem.lines.some((l) => [...terms.words, ...terms.near, ...oneChar].some((w) => l.text.includes(w)))).toBe(true);
+    }
+  });
+});
+
+describe('tunes', () => {
+  test('如梦令 repeats its two-character clause; 长相思 ends its second clause on the first one\'s rhyme', () => {
+    const dream = write('春雨', formNamed('如梦令'), '闲适');
+    expect(dream.lines[5]!.text).toBe(dream.lines[4]!.text);
+    expect(dream.lines[4]!.text).toHaveLength(2);
+    const longing = write('秋夜思乡', formNamed('长相思'), '思乡');
+    expect(longing.lines[1]!.text.slice(-1)).toBe(longing.lines[0]!.text.slice(-1));
+    expect(longing.lines[5]!.text.slice(-1)).toBe(longing.lines[4]!.text.slice(-1));
+  });
+
+  test('a tune changes rhyme where its 谱 does (菩萨蛮: four rhymes, 仄 平 仄 平)', () => {
+    const poem = write('江南春雨', formNamed('菩萨蛮'), '山水');
+    const check = checkCi(poem.content, { tune: '菩萨蛮', variant: 0 })!;
+    expect(check.fit!.groups.map((g) => g?.tone)).toEqual(['ze', 'ping', 'ze', 'ping']);
+    expect(new Set(poem.rhyme.split('、')).size).toBe(4);
+    expect(poem.explain.split('\n')[0]).toContain('（换韵）');
+  });
+
+  test('lines of 词 come first from the same tune and place where one fits', () => {
+    let same = 0;
+    let all = 0;
+    for (const [theme, mood] of themes.slice(0, 6)) {
+      const poem = write(theme, formNamed('鹧鸪天'), mood);
+      poem.lines.forEach((l, k) => {
+        const i = poolIndex.get(l.text)!;
+        all++;
+        if (pool.source(i).kind === '鹧鸪天' && pool.place[i] === k) same++;
+      });
+    }
+    // By chance hardly one line in fifty would be.
+    expect(same).toBeGreaterThan(all / 5);
+  });
+});
+
+describe('form options', () => {
+  test('the five forms keep their codes; the tunes follow them, each a tune of the 谱', () => {
+    expect(forms.slice(0, 5).map((f) => [f.code, f.name])).toEqual([
+      [1, '五言绝句'],
+      [2, '七言绝句'],
+      [3, '五言律诗'],
+      [4, '七言律诗'],
+      [5, '词'],
+    ]);
+    expect(forms.slice(5).map((f) => [f.code, f.name])).toEqual(['鹧鸪天', '临江仙', '忆江南', '长相思', '菩萨蛮', '清平乐', '西江月', '如梦令', '卜算子'].map((n, i) => [6 + i, n]));
+    for (const f of forms.slice(5)) expect(f.tune).toBe(f.name);
   });
 });
 

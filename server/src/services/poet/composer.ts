@@ -22,6 +22,7 @@ import {
   STANDARD_PATTERNS,
   lineFor,
   opposite,
+  parallelOf,
   patternTone,
   toneGlyph,
   type PatternLine,
@@ -378,7 +379,8 @@ function clashOf(pool: LinePool, l: number, ask: Ask, carries: boolean): number 
   if (!ask.war && marks & 2) penalty += weights.clash;
   if (ask.fullMoon && marks & 4) penalty += weights.clash;
   const moods = pool.source(l).moods;
-  if (!carries && sourceContradicts(pool, l, ask.mood)) penalty += weights.contra;
+  // Even a line that holds the theme's word: 笛中闻折柳 is a frontier line, not a farewell one.
+  if (sourceContradicts(pool, l, ask.mood)) penalty += carries ? weights.contra : 2 * weights.contra;
   // Court and mourning poems (应制, 挽) read wrong in any other poem.
   if (ask.mood !== courtMood && moods[courtMood]! >= 6) penalty += weights.contra;
   return penalty;
@@ -462,13 +464,15 @@ function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, w
     for (const p of run.pairs) {
       // A pair across two words ("量子|计算机" → 子计) is no word of the theme: it helps a little and carries nothing.
       if (!pairHits.has(p)) pairHits.set(p, words.has(p) ? add(s.theme, p, weights.pair, true) : add(s.theme, p, weights.char, false));
-      if (pairHits.get(p)! > 0) matched = true;
+      if (pairHits.get(p)! > 0 && words.has(p)) matched = true;
     }
     for (const c of run.chars) {
       if (charsDone.has(c)) continue;
       charsDone.add(c);
-      // A one-character run ("雪") is the theme itself; a character of a longer run only helps.
-      add(s.theme, c, matched ? weights.char : weights.strayChar, run.chars.length === 1 && !stopChars.has(c));
+      // A one-character run ("雪") is the theme itself; a character of a longer run only helps, and hardly at all
+      // when no line holds a word of the run ("量子计算机": 计 alone says nothing of it).
+      if (run.chars.length === 1) add(s.theme, c, weights.pair, !stopChars.has(c));
+      else add(s.theme, c, matched ? weights.char : weights.strayChar, false);
     }
   }
   for (const w of terms.near) add(s.near, w, weights.near, true);
@@ -500,7 +504,12 @@ function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, w
     s.mood[l] = moodLines.weight[k]!;
   }
   // The middle couplets always compete, whatever they hold.
-  if (withCouplets) for (const l of s.couplets.get(length) ?? []) (touch(l), touch(l + 1));
+  if (withCouplets) {
+    for (const l of s.couplets.get(length) ?? []) {
+      touch(l);
+      touch(l + 1);
+    }
+  }
 
   const touched = s.touched.slice(0, count).sort();
   // What each line's own poem says of the theme in its other lines: a poem about the theme lends its lines to it.
@@ -679,29 +688,10 @@ function placeBonus(role: Role, want: Role): number {
 
 // ---- 对仗 of a couplet ----
 
-/** Classes of characters a parallel couplet sets against each other in the same place. */
-const parallelClasses = ['一二三四五六七八九十百千万两双半几数孤独', '红白青黄绿翠碧紫丹朱苍素玄金银赤皓', '东西南北上下前后左右中里外', '不无未非莫有自犹已空岂何谁正欲'];
-const classOf = new Map<string, number>();
-parallelClasses.forEach((chars, k) => Array.from(chars).forEach((ch) => classOf.set(ch, k)));
-
-/**
- * Whether the two lines of a couplet stand against each other: no character in the same place twice, 叠字
- * against 叠字, numbers, colours, directions and the small words against their like. "工对" when every such
- * character has its like opposite, "宽对" when one or two have not, null otherwise.
- */
-export function parallelOf(a: string, b: string): '工对' | '宽对' | null {
-  if (a.length !== b.length) return null;
-  let misses = 0;
-  for (let i = 0; i < a.length; i++) {
-    if (a[i] === b[i] && !(i > 0 && a[i - 1] === a[i] && b[i - 1] === b[i])) return null;
-    const da = i > 0 && a[i - 1] === a[i];
-    const db = i > 0 && b[i - 1] === b[i];
-    if (da !== db) return null;
-    const ca = classOf.get(a[i]!);
-    const cb = classOf.get(b[i]!);
-    if (ca !== cb && (ca !== undefined || cb !== undefined)) misses++;
-  }
-  return misses === 0 ? '工对' : misses <= 2 ? '宽对' : null;
+/** The prosody package's grade of a couplet: "工对", "宽对", or null where the lines do not answer each other. */
+export function coupletGrade(a: string, b: string): '工对' | '宽对' | null {
+  const grade = parallelOf(a, b).grade;
+  return grade === '不对' ? null : grade;
 }
 
 // ---- Regulated verse ----
@@ -743,7 +733,7 @@ function attempt(pool: LinePool, form: PoemForm, variant: Variant, group: string
     const pairScore = (l: number) => scored.score[l]! + scored.score[l + 1]!;
     for (const slot of [2, 4]) {
       for (const l of rankedCouplets(pool, length, scored)) {
-        if (!draft.fresh(l) || !ok(l, slot) || !parallelOf(pool.texts[l]!, pool.texts[l + 1]!)) continue;
+        if (!draft.fresh(l) || sourceContradicts(pool, l, ask.mood) || !ok(l, slot) || !coupletGrade(pool.texts[l]!, pool.texts[l + 1]!)) continue;
         const trial = draft.clone();
         trial.add(l, false);
         if (!ok(l + 1, slot + 1, trial)) continue;
@@ -766,29 +756,35 @@ function attempt(pool: LinePool, form: PoemForm, variant: Variant, group: string
     const strictPlace = want === '转' || want === '合';
     let pick = -1;
     let best = -Infinity;
-    for (const pass of strictPlace ? [0, 1, 2] : [1, 2]) {
-      for (const l of scored.lines) {
-        const role = roleOf(pool, l);
-        if (pass === 0 && role !== want) continue;
-        if (pass < 2 && !draft.fresh(l)) continue;
-        const value = scored.score[l]! + placeBonus(role, want);
-        if (value <= best || !ok(l, slot)) continue;
-        best = value;
-        pick = l;
+    const all = pool.ofShape(length, variant.shapes[slot]!, rhymes(slot) ? group : undefined);
+    const start = Math.floor(ask.random() * all.length);
+    // Passes: the place wanted (for the turn and the close), a poem not drawn on yet, no poem about another mood;
+    // then any line of the pattern (and group) from a place the seed chooses; a poem about another mood last.
+    for (const strict of [true, false]) {
+      for (const pass of strictPlace ? [0, 1, 2] : [1, 2]) {
+        for (const l of scored.lines) {
+          const role = roleOf(pool, l);
+          if (pass === 0 && role !== want) continue;
+          if ((pass < 2 && !draft.fresh(l)) || (strict && sourceContradicts(pool, l, ask.mood))) continue;
+          const value = scored.score[l]! + placeBonus(role, want);
+          if (value <= best || !ok(l, slot)) continue;
+          best = value;
+          pick = l;
+        }
+        if (pick >= 0) break;
       }
       if (pick >= 0) break;
-    }
-    if (pick >= 0) worth += best;
-    else {
-      // Nothing among the theme's lines: any line of the pattern (and group), from a place the seed chooses.
-      const all = pool.ofShape(length, variant.shapes[slot]!, rhymes(slot) ? group : undefined);
-      const start = Math.floor(ask.random() * all.length);
       for (let k = 0; k < all.length && pick < 0; k++) {
         const l = all[(start + k) % all.length]!;
-        if (!pool.fromCi[l] && ok(l, slot) && draft.fresh(l)) pick = l;
+        if (!pool.fromCi[l] && ok(l, slot) && draft.fresh(l) && !(strict && sourceContradicts(pool, l, ask.mood))) pick = l;
       }
-      if (pick < 0) return null;
+      if (pick >= 0) {
+        best = 0;
+        break;
+      }
     }
+    if (pick < 0) return null;
+    worth += best;
     draft.add(pick, rhymes(slot));
     chosen[slot] = pick;
   }
@@ -840,9 +836,9 @@ function masksOf(marks: string): { level: number; oblique: number } {
   return { level, oblique };
 }
 
-/** Whether a line's tones fit a clause's marks (in 平水韵, as the line's own poem is read). */
+/** Whether a line's tones fit a clause's marks (in 词林正韵, 平水韵 for the characters it does not list). */
 function fitsMarks(pool: LinePool, l: number, masks: { level: number; oblique: number }): boolean {
-  return (pool.levelBits[l]! & masks.level) === masks.level && (pool.obliqueBits[l]! & masks.oblique) === masks.oblique;
+  return (pool.ciLevelBits[l]! & masks.level) === masks.level && (pool.ciObliqueBits[l]! & masks.oblique) === masks.oblique;
 }
 
 /** The 词林正韵 部 of a line's last character as a foot of a tone (-1: none). */
@@ -927,28 +923,34 @@ function fillTune(
   let worth = 0;
   const fill = (i: number): boolean => {
     const scored = scoredOf(clauses[i]!.marks.length);
+    const all = pool.ofLength(clauses[i]!.marks.length);
+    const start = Math.floor(ask.random() * Math.max(1, all.length));
     let pick = -1;
     let value = -Infinity;
-    for (const pass of [0, 1]) {
-      for (const l of scored.lines) {
-        if (pass === 0 && !draft.fresh(l)) continue;
-        const v = scored.score[l]! + bonus(l, i);
-        if (v <= value || !ok(l, i)) continue;
-        value = v;
-        pick = l;
+    // A line from a poem about another mood only where no other fits: first among the theme's lines (a poem not
+    // drawn on yet first), then among all lines of the length from a place the seed chooses.
+    for (const strict of [true, false]) {
+      for (const fresh of [true, false]) {
+        for (const l of scored.lines) {
+          if ((fresh && !draft.fresh(l)) || (strict && sourceContradicts(pool, l, ask.mood))) continue;
+          const v = scored.score[l]! + bonus(l, i);
+          if (v <= value || !ok(l, i)) continue;
+          value = v;
+          pick = l;
+        }
+        if (pick >= 0) break;
       }
       if (pick >= 0) break;
-    }
-    if (pick < 0) {
-      const all = pool.ofLength(clauses[i]!.marks.length);
-      const start = Math.floor(ask.random() * Math.max(1, all.length));
       for (let k = 0; k < all.length && pick < 0; k++) {
         const l = all[(start + k) % all.length]!;
-        if (ok(l, i) && draft.fresh(l)) pick = l;
+        if (ok(l, i) && draft.fresh(l) && !(strict && sourceContradicts(pool, l, ask.mood))) pick = l;
       }
-      if (pick < 0) return false;
-      value = 0;
+      if (pick >= 0) {
+        value = 0;
+        break;
+      }
     }
+    if (pick < 0) return false;
     worth += value;
     draft.add(pick, clauses[i]!.foot !== null);
     chosen[i] = pick;
@@ -1005,7 +1007,7 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
   let rhyme: string;
   let pattern: string;
   let rule: string;
-  let parallel: { line: number; kind: string }[] = [];
+  const parallel: { line: number; kind: string }[] = [];
   let couplets: number[] = [];
   if (tune) {
     const best = composeTune(pool, form, tune, ask, scoredOf);
@@ -1038,7 +1040,7 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
     couplets = best.couplets;
     if (form.lineCount === 8) {
       for (const slot of [2, 4]) {
-        const kind = parallelOf(pool.texts[texts[slot]!]!, pool.texts[texts[slot + 1]!]!);
+        const kind = coupletGrade(pool.texts[texts[slot]!]!, pool.texts[texts[slot + 1]!]!);
         if (kind) parallel.push({ line: slot + 1, kind });
       }
     }

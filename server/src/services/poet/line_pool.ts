@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliDecompressSync } from 'node:zlib';
 import { pinyin } from 'pinyin-pro';
-import { isFreePosition, lineFor, patternTone, rhymeGroupsOf, toneOf, type PatternLine, type Tone, type ToneClass } from '@velmora/prosody';
+import { ciToneOf, isFreePosition, lineFor, patternTone, rhymeGroupsOf, toneOf, type PatternLine, type Tone, type ToneClass } from '@velmora/prosody';
 
 export const poolFileHeader = 'velmora-line-pool 2';
 
@@ -154,6 +154,9 @@ export class LinePool {
   readonly shapeBits: Uint8Array;
   readonly levelBits: Uint8Array;
   readonly obliqueBits: Uint8Array;
+  /** The same in 词林正韵 (平水韵 for what it does not list), for the marks of a tune. */
+  readonly ciLevelBits: Uint8Array;
+  readonly ciObliqueBits: Uint8Array;
   /** Index into `groups` of the rhyme a line's last character gives, -1 when it gives none clearly. */
   private readonly rhymeIds: Int8Array;
   /** The 词林正韵 部 of a line's last character as a level foot and as an oblique foot (-1: none, or not clearly one). */
@@ -201,6 +204,16 @@ export class LinePool {
     const decisive = { 5: 0b01010, 7: 0b0101010 } as Record<number, number>;
     const groupIds = new Map<string, number>();
     const ciIds = new Map<string, number>();
+    const ciToneCache = new Uint8Array(0x10000);
+    const ciToneAt = (code: number): number => {
+      let t = ciToneCache[code]!;
+      if (t === 0) {
+        const found = ciToneOf(String.fromCharCode(code), 'cilin');
+        t = found ? toneCode[found] : 4;
+        ciToneCache[code] = t;
+      }
+      return t === 4 ? 0 : t;
+    };
     const toneAt = (code: number): number => {
       let t = toneCache[code]!;
       if (t === 0) {
@@ -258,6 +271,8 @@ export class LinePool {
     const sourceIds = new Int32Array(n0);
     const level = new Uint8Array(n0);
     const oblique = new Uint8Array(n0);
+    const ciLevelBits = new Uint8Array(n0);
+    const ciObliqueBits = new Uint8Array(n0);
     const shapeList = new Uint8Array(n0);
     const rhymeList = new Int8Array(n0);
     const ciLevel = new Int8Array(n0);
@@ -323,6 +338,15 @@ export class LinePool {
       sourceIds[n] = this.sources.length - 1;
       level[n] = lv;
       oblique[n] = ob;
+      let clv = 0;
+      let cob = 0;
+      for (let i = 0; i < length; i++) {
+        const t = ciToneAt(text.charCodeAt(i));
+        if (t & 1) clv |= 1 << i;
+        if (t & 2) cob |= 1 << i;
+      }
+      ciLevelBits[n] = clv;
+      ciObliqueBits[n] = cob;
       shapeList[n] = bits;
       endList[n] = toneAt(lastCode) === toneCode.ze ? 1 : 0;
       ciList[n] = ci ? 1 : 0;
@@ -337,6 +361,8 @@ export class LinePool {
     this.sourceOf = sourceIds.slice(0, n);
     this.levelBits = level.slice(0, n);
     this.obliqueBits = oblique.slice(0, n);
+    this.ciLevelBits = ciLevelBits.slice(0, n);
+    this.ciObliqueBits = ciObliqueBits.slice(0, n);
     this.shapeBits = shapeList.slice(0, n);
     this.rhymeIds = rhymeList.slice(0, n);
     this.ciLevel = ciLevel.slice(0, n);

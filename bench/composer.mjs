@@ -214,7 +214,7 @@ export async function run() {
   console.log('|---|---|');
   console.log(`| 合律, all | ${pct(okAll, total)} |`);
   console.log(`| 合律, 绝句 and 律诗 (analyzePoem, 平水韵) | ${pct(tally.regulatedOk, tally.regulated)} |`);
-  console.log(`| 合律, 词 (正体 marks, 词林正韵; 浣溪沙 by checkLine) | ${pct(tally.tunesOk, tally.tunes)} |`);
+  console.log(`| 合律, 词 (the 词谱 check against the 正体, 词林正韵; 浣溪沙 by checkLine) | ${pct(tally.tunesOk, tally.tunes)} |`);
   console.log(`| 律诗 with both middle couplets parallel (工对/宽对) | ${pct(tally.lvParallel, tally.lv)} |`);
   console.log(`| middle couplets parallel | ${pct(tally.couplets, tally.lv * 2)} |`);
   console.log(`| poems with a repeat beyond the rule | ${tally.repeats} |`);

@@ -6,7 +6,7 @@
 import { describe, expect, test } from 'vitest';
 import { analyzePoem, checkCi, checkLine, rhymeGroups, rhymesIn, STANDARD_PATTERNS } from '@velmora/prosody';
 import { clauses } from '../../text/chinese.ts';
-import { compose, coupletGrade, EmbeddedComposer, maxCharUsesOf, seededRandom, sourceContradicts, themeTerms, variantsOf, type Composition } from './composer.ts';
+import { compose, coupletGrade, EmbeddedComposer, layoutTune, maxCharUsesOf, seededRandom, sourceContradicts, themeTerms, variantsOf, type Composition } from './composer.ts';
 import { linePool, moodNames } from './line_pool.ts';
 import { tuneNamed } from './tunes.ts';
 import { moodImages } from './imagery.ts';
@@ -141,10 +141,11 @@ describe('compose', () => {
     ['梅花', '咏物', '梅'],
     ['中秋的月亮', '思乡', '月'],
     ['江南春雨', '山水', '雨'],
-    ['大漠孤烟', '边塞', '漠烟沙'],
-  ])('the theme %j chooses lines that hold it (%s)', (theme, mood, chars) => {
+    // 沙场 and 塞上 are the desert's images as much as 大漠 itself.
+    ['大漠孤烟', '边塞', ['漠', '烟', '沙', '塞上']],
+  ])('the theme %j chooses lines that hold it (%s)', (theme, mood, words) => {
     const poem = write(theme, formNamed('七言律诗'), mood);
-    expect(poem.lines.filter((l) => Array.from(chars).some((ch) => l.text.includes(ch))).length).toBeGreaterThanOrEqual(2);
+    expect(poem.lines.filter((l) => Array.from(words).some((w) => l.text.includes(w))).length).toBeGreaterThanOrEqual(2);
   });
 
   test.each([['hello world'], ['量子计算机'], ['']])('a theme without a match (%j) follows the mood', (theme) => {
@@ -304,6 +305,13 @@ describe('tunes', () => {
     }
     // By chance hardly one line in fifty would be.
     expect(same).toBeGreaterThan(all / 5);
+  });
+  test.each([
+    ['菩萨蛮', ['平林漠漠烟如织', '寒山一带伤心碧', '暝色入高楼', '有人楼上愁', '玉阶空伫立', '宿鸟归飞急', '何处是归程', '长亭更短亭'], '平林漠漠烟如织，寒山一带伤心碧。暝色入高楼，有人楼上愁。\n玉阶空伫立，宿鸟归飞急。何处是归程，长亭更短亭。'],
+    ['忆江南', ['江南好', '风景旧曾谙', '日出江花红胜火', '春来江水绿如蓝', '能不忆江南'], '江南好，风景旧曾谙。日出江花红胜火，春来江水绿如蓝。能不忆江南。'],
+    ['如梦令', ['常记溪亭日暮', '沉醉不知归路', '兴尽晚回舟', '误入藕花深处', '争渡', '争渡', '惊起一滩鸥鹭'], '常记溪亭日暮，沉醉不知归路。兴尽晚回舟，误入藕花深处。争渡，争渡。惊起一滩鸥鹭。'],
+  ])('%s is laid out in its stanzas, a sentence closing on a foot', (name, lines, text) => {
+    expect(layoutTune(tuneNamed.get(name)!, lines)).toBe(text);
   });
 });
 

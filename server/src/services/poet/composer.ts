@@ -232,7 +232,8 @@ interface Ask {
 const warWords = ['烽', '戈', '兵', '战', '甲', '胡尘', '虏', '鼓鼙', '杀', '戎', '戍', '征人', '单于', '沙场', '刀', '矛', '阵', '胡骑', '铁衣'];
 const crescentWords = ['钩', '弦', '眉月', '新月', '初月', '缺月', '残月', '月如眉', '半月'];
 const fullMoonWords = ['中秋', '满月', '月圆', '团圆', '十五', '圆月', '团栾'];
-const warThemes = /[边塞战征戍军兵将关烽剑甲胡]/u;
+/** Themes of war and the frontier (边 alone is any bank: 江边). */
+const warThemes = /边塞|边关|边城|戍边|[塞战戍军兵烽剑甲胡]|将士|将军|征人|关山|铁马/u;
 
 /** The season (1–4) or time of day a text names outright or by an image of one, 0 for none or several. */
 function kindIn(text: string, marks: readonly string[], learned: readonly string[]): number {
@@ -913,7 +914,7 @@ function fillTune(
     const src = pool.source(l);
     let b = 0;
     // A clause from the same place of a 词 of the same tune fits best: it was written for that place.
-    if (src.kind === tune.name && pool.place[l] === i) b += weights.place * 1.5;
+    if (src.kind === tune.name && pool.place[l] === i) b += weights.place * 2;
     else if (i === 0 && pool.place[l] === 0) b += weights.place / 2;
     if (i === last && pool.place[l] === src.count - 1) b += weights.place;
     return b;
@@ -1091,13 +1092,22 @@ export function layout(form: PoemForm, lines: string[]): string {
   return couplets.join('\n');
 }
 
-/** A tune's clauses, a rhyme foot closing with "。" and any other clause with "，"; each stanza on its own line. */
+/**
+ * A tune's clauses, each stanza on its own line. A rhyme foot closes a sentence ("。") once the sentence has two
+ * clauses or more, or the stanza ends; any other clause takes "，" (菩萨蛮: 平林漠漠烟如织，寒山一带伤心碧。).
+ */
 export function layoutTune(tune: Tune, lines: string[]): string {
   const stanzas: string[] = [''];
+  let clauses = 0;
   tune.clauses.forEach((c, i) => {
-    if (i === tune.secondStanza) stanzas.push('');
-    const end = c.foot !== null || i === tune.clauses.length - 1 || i + 1 === tune.secondStanza ? '。' : '，';
-    stanzas[stanzas.length - 1] += lines[i]! + end;
+    if (i === tune.secondStanza) {
+      stanzas.push('');
+      clauses = 0;
+    }
+    clauses++;
+    const closes = i === tune.clauses.length - 1 || i + 1 === tune.secondStanza || (c.foot !== null && clauses >= 2);
+    if (closes) clauses = 0;
+    stanzas[stanzas.length - 1] += lines[i]! + (closes ? '。' : '，');
   });
   return stanzas.join('\n');
 }

@@ -10,6 +10,7 @@ const benches = [
   ['Server: search and JSON throughput', 'server_search.mjs'],
   ['Server under load: feed at 200 000 posts, daily during poem streams, kill -9', 'server_load.mjs'],
   ['Server: 1, 2 and 4 instances on PostgreSQL and Redis beside SQLite', 'server_instances.mjs'],
+  ['Server under attack: glyph cuts and adversarial finds beside /quote/daily', 'server_attack.mjs'],
   ['Circle feed: DOM and heap as posts accumulate', 'feed.mjs'],
   ['Event stream: first piece and pieces per second', 'sse.mjs'],
   ['Embedded composer: poems that keep the rules, time per poem', 'composer.mjs'],

@@ -22,6 +22,9 @@ const serverEnv = {
   VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '100000',
   // Parallel journeys ask for the fonts of their first screens from this one address at the same moment.
   VELMORA_GLYPH_PER_ADDRESS: '10000',
+  VELMORA_FIND_PER_ADDRESS_PER_S: '10000',
+  VELMORA_GLYPH_CUTS_PER_ADDRESS_PER_S: '10000',
+  VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '10000',
 };
 
 const webServer =

@@ -36,8 +36,10 @@ import { reciteRoutes } from './routes/recite.ts';
 import { registerAppFiles, registerCompression } from './http/app_files.ts';
 import { limitConnections, serverOptions, wasDropped } from './http/connections.ts';
 import { registerSecurityHeaders } from './http/security.ts';
+import { clientErrorHandler, withBareHeaders } from './http/raw_replies.ts';
 import { MemoryLimitStore, type LimitStore } from './limits/limits.ts';
 import { Limits } from './limits/policy.ts';
+import { AddressPace } from './limits/pace.ts';
 import { RedisLimitStore } from './limits/redis.ts';
 import { openRedis } from './data/redis/client.ts';
 import { GlyphCutter } from './fonts/glyphs.ts';
@@ -125,7 +127,7 @@ export function createContext(options: BuildOptions): AppContext {
     },
   };
   const glyphTasks = options.glyphTasks ?? (settings.glyphs.workers > 0 ? workerGlyphTasks(settings.glyphs.workers) : inlineGlyphTasks());
-  const glyphs = new GlyphCutter(join(settings.appDir, 'assets'), glyphTasks, settings.glyphs);
+  const glyphs = new GlyphCutter(join(settings.appDir, 'assets'), glyphTasks, settings.glyphs, now);
   const writer: PoemWriter =
     settings.genBackend === 'openai' ? new OpenAiWriter(settings.openai, options.fetchImpl ?? fetch) : embedded;
   return {
@@ -141,6 +143,8 @@ export function createContext(options: BuildOptions): AppContext {
     glyphs,
     glyphTasks,
     limits,
+    // A person types a few finds a second at most; a burst of ten covers paging through the first answers.
+    findPace: new AddressPace({ rate: settings.findPerAddressPerSecond, burst: Math.max(10, 2 * settings.findPerAddressPerSecond), maxWaitMs: 2000 }, now),
     redis,
     now,
     print,
@@ -167,10 +171,14 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     // A path that cannot be decoded ("/uploads/%") names nothing: the envelope's not-found answer, like any
     // unknown path, instead of the framework's own error body.
     frameworkErrors: (error, _req, reply) => {
-      const raw = reply as unknown as FastifyReply;
+      // These replies never pass the hooks that set the protective headers.
+      const raw = withBareHeaders(reply as unknown as FastifyReply);
       if (error.code === 'FST_ERR_BAD_URL') return raw.status(404).send({ code: Code.NOT_FOUND, msg: '接口不存在' });
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return raw.status(414).send({ code: Code.BAD_INPUT, msg: '请求地址过长' });
       return raw.status(400).send({ code: Code.BAD_INPUT, msg: '请求格式不正确' });
     },
+    // Node's own answers (header too large, timeouts, a request it cannot parse) in the envelope as well.
+    clientErrorHandler,
   });
 
   // The app sends "Content-Type: application/json" on every request, also on POSTs without a body and on GETs;
@@ -201,7 +209,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     await ctx.redis?.quit().catch(() => undefined);
   });
 
-  limitConnections(app, ctx.settings.http);
+  limitConnections(app, ctx.settings.http, ctx.settings.trustProxy);
 
   app.decorateRequest('viewerId', null);
   app.addHook('onRequest', async (req) => {

@@ -47,8 +47,10 @@ export interface Settings {
   queryBudgetMs: number;
   /** Worker threads running SQLite's searches and finds off the event loop (0: on the server's connection). */
   queryWorkers: number;
+  /** Finds one client address may make per second (more wait their turn, up to a wait of two seconds). */
+  findPerAddressPerSecond: number;
   /** Glyph cuts of the app's font files (`?text=`): worker threads, waiting cuts, cuts per client address. */
-  glyphs: { workers: number; queue: number; perAddress: number };
+  glyphs: { workers: number; queue: number; perAddress: number; perAddressPerSecond: number };
   /** postgres://… to keep the data in PostgreSQL instead of the embedded SQLite file; empty = SQLite. */
   databaseUrl: string;
   /** Connections each server process keeps open to PostgreSQL. */
@@ -91,6 +93,8 @@ export interface HttpSettings {
   uploadMinBytesPerSecond: number;
   /** Open connections at most; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections one client address may hold (proxies trusted by VELMORA_TRUST_PROXY excepted). */
+  maxConnectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -230,14 +234,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       bodyTimeoutMs: integer(env, 'VELMORA_BODY_TIMEOUT_MS', 30_000, 100, 3_600_000),
       uploadMinBytesPerSecond: integer(env, 'VELMORA_UPLOAD_MIN_BYTES_PER_S', 16 * 1024, 1, 1_000_000_000),
       maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 1000, 1, 1_000_000),
+      maxConnectionsPerAddress: integer(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000),
     },
     poetWorkers: integer(env, 'VELMORA_POET_WORKERS', defaultPoetWorkers(), 0, 64),
     queryBudgetMs: integer(env, 'VELMORA_QUERY_BUDGET_MS', 1000, 10, 600_000),
     queryWorkers: integer(env, 'VELMORA_QUERY_WORKERS', defaultSmallPool(), 0, 16),
+    findPerAddressPerSecond: integer(env, 'VELMORA_FIND_PER_ADDRESS_PER_S', 5, 1, 1_000_000),
     glyphs: {
       workers: integer(env, 'VELMORA_GLYPH_WORKERS', defaultSmallPool(), 0, 16),
-      queue: integer(env, 'VELMORA_GLYPH_QUEUE', 32, 0, 10_000),
+      queue: integer(env, 'VELMORA_GLYPH_QUEUE', 8, 0, 10_000),
       perAddress: integer(env, 'VELMORA_GLYPH_PER_ADDRESS', 8, 1, 10_000),
+      perAddressPerSecond: integer(env, 'VELMORA_GLYPH_CUTS_PER_ADDRESS_PER_S', 2, 1, 1_000_000),
     },
     databaseUrl,
     databasePoolSize: integer(env, 'VELMORA_DB_POOL_SIZE', 10, 1, 500),

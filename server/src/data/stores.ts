@@ -14,6 +14,13 @@ export class QueryOverBudget extends Error {
   }
 }
 
+/** Thrown by FileStore.create when the file would take the account past its upload quota: nothing was recorded. */
+export class OverQuota extends Error {
+  constructor() {
+    super('upload quota exceeded');
+  }
+}
+
 /**
  * Thrown by a store's write made for an account that no longer exists: a request that began before its author
  * cancelled the account stores nothing afterwards (the check and the insert are one statement).
@@ -236,8 +243,12 @@ export interface StoredFile {
 }
 
 export interface FileStore {
-  /** Records an upload, atomically only while its account exists; null when the account is gone (cancelled). */
-  create(input: Omit<StoredFile, 'id' | 'createdAt'>): Promise<StoredFile | null>;
+  /**
+   * Records an upload, atomically only while its account exists and, with `quotaBytes`, only while the account's
+   * stored bytes with this file stay within it (checked and written as one step, also against uploads finishing at
+   * the same moment on other instances); null when the account is gone (cancelled), OverQuota when it would exceed.
+   */
+  create(input: Omit<StoredFile, 'id' | 'createdAt'>, quotaBytes?: number): Promise<StoredFile | null>;
   /** Bytes of all uploads the user keeps (the upload quota). */
   bytesOf(userId: number): Promise<number>;
   /** Which of these stored file names have a row (the start-up sweep removes files without one). */

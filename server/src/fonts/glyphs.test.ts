@@ -263,3 +263,26 @@ describe('a bounded queue and a share per client address', () => {
     }
   });
 });
+
+describe('fresh cuts paced per address', () => {
+  test('a burst is cut at once, a few more wait their turn, past the longest wait the address is told to slow down', async () => {
+    let completed = 0;
+    const instant: GlyphTasks = { threads: 1, run: async () => (completed++, Buffer.from('wOF2 cut')), completed: () => completed, close: async () => undefined };
+    const paced = await startHarness(
+      { VELMORA_APP_DIR: appDir, VELMORA_GLYPH_CUTS_PER_ADDRESS_PER_S: '1', VELMORA_GLYPH_PER_ADDRESS: '100', VELMORA_GLYPH_QUEUE: '100' },
+      { glyphTasks: instant },
+    );
+    try {
+      const ask = (i: number, remoteAddress: string) => paced.app.inject({ method: 'GET', url: url(IDEOGRAPHS, String.fromCodePoint(0x4e00 + i)), remoteAddress });
+      const answers = await Promise.all(Array.from({ length: 15 }, (_, i) => ask(i, '10.0.0.1')));
+      // Twelve at once, two after one and two seconds, the fifteenth would wait three.
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([...Array(14).fill(200), 429]);
+      // Answers already made cost nothing, and other addresses are not slowed.
+      expect((await ask(0, '10.0.0.1')).statusCode).toBe(200);
+      expect((await ask(40, '10.0.0.2')).statusCode).toBe(200);
+      expect(completed).toBe(15);
+    } finally {
+      await paced.close();
+    }
+  });
+});

@@ -19,6 +19,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { GlyphTask, GlyphTasks } from './pool.ts';
+import { AddressPace } from '../limits/pace.ts';
 
 /** At most this many different characters in one request: a screen's worth, not a font's. */
 export const MAX_SUBSET_CHARS = 256;
@@ -78,16 +79,25 @@ export function sheetRules(css: string): SheetRule[] {
   return rules;
 }
 
-/** The characters of `text` grouped by the range file of the stylesheet that serves each (a later rule wins). */
-export function groupByRule(rules: SheetRule[], text: string): Map<string, string> {
+/** Which range file serves each code point of a stylesheet's rules (a later rule wins, as in the browser). */
+export function fileByCodePoint(rules: SheetRule[]): Map<number, string> {
+  const files = new Map<number, string>();
+  for (const rule of rules) {
+    for (const [a, b] of rule.ranges) {
+      // A range as wide as a whole plane is not what a build writes; it is left to the next rule.
+      if (b - a > 0x10000) continue;
+      for (let cp = a; cp <= b; cp++) files.set(cp, rule.file);
+    }
+  }
+  return files;
+}
+
+/** The characters of `text` grouped by the range file that serves each. */
+export function groupByFile(files: Map<number, string>, text: string): Map<string, string> {
   const groups = new Map<string, string>();
   for (const ch of text) {
-    const cp = ch.codePointAt(0)!;
-    for (let i = rules.length - 1; i >= 0; i--) {
-      if (!rules[i]!.ranges.some(([a, b]) => cp >= a && cp <= b)) continue;
-      groups.set(rules[i]!.file, (groups.get(rules[i]!.file) ?? '') + ch);
-      break;
-    }
+    const file = files.get(ch.codePointAt(0)!);
+    if (file !== undefined) groups.set(file, (groups.get(file) ?? '') + ch);
   }
   return groups;
 }
@@ -122,11 +132,18 @@ export interface GlyphLimits {
   queue: number;
   /** Cuts one client address may have waiting or running at once. */
   perAddress: number;
+  /** New cuts one client address may ask for per second; more wait their turn a little, then are refused. */
+  perAddressPerSecond: number;
 }
 
 export class GlyphCutter {
-  /** Stylesheets' rules, by stylesheet file. */
-  private readonly sheets = new Recent<Promise<SheetRule[] | null>>(8);
+  /** Stylesheets' code points and their range files, by stylesheet file. */
+  private readonly sheets = new Recent<Promise<Map<number, string> | null>>(8);
+  /**
+   * A client asking for fresh cuts in a loop is slowed down before anything is looked at: refusing it at once would
+   * only let it ask again at once, and every answer costs the event loop, busy or not.
+   */
+  private readonly pace: AddressPace;
   /** Finished answers (and ones being made, so that equal requests arriving together share the work). */
   private readonly answers = new Recent<Promise<Buffer | null>>(1024);
   private pending = 0;
@@ -136,7 +153,11 @@ export class GlyphCutter {
     private readonly assetsDir: string,
     private readonly tasks: GlyphTasks,
     private readonly limits: GlyphLimits,
-  ) {}
+    now: () => number = Date.now,
+  ) {
+    const rate = limits.perAddressPerSecond;
+    this.pace = new AddressPace({ rate, burst: Math.max(12, 2 * rate), maxWaitMs: 2000 }, now);
+  }
 
   async subset(file: string, text: string, address = ''): Promise<SubsetAnswer> {
     if (!FONT_FILE.test(file)) return { kind: 'whole' };
@@ -145,15 +166,14 @@ export class GlyphCutter {
     const key = `${file}\n${chars.join('')}`;
     let answer = this.answers.get(key);
     if (!answer) {
-      const task = await this.taskFor(file, chars.join(''));
-      if (!task) return { kind: 'whole' };
-      // Looked up again: an equal request may have started the same cut while the files were looked at.
+      if (!(await this.pace.take(address)).allowed) return { kind: 'limited' };
+      // Looked up again: an equal request may have started the same cut while this one waited its turn.
       answer = this.answers.get(key);
       if (!answer) {
         const mine = this.byAddress.get(address) ?? 0;
         if (mine >= this.limits.perAddress) return { kind: 'limited' };
         if (this.pending >= this.tasks.threads + this.limits.queue) return { kind: 'busy' };
-        answer = this.start(task, address);
+        answer = this.start(file, chars.join(''), address);
         this.answers.set(key, answer);
         // A failure is not kept: the next request tries again.
         void answer.then((body) => body ?? this.answers.delete(key));
@@ -168,11 +188,13 @@ export class GlyphCutter {
     return this.pending;
   }
 
-  private async start(task: GlyphTask, address: string): Promise<Buffer | null> {
+  /** Counts the cut against the limits at once (before any await), then looks at the files and runs it. */
+  private async start(file: string, text: string, address: string): Promise<Buffer | null> {
     this.pending += 1;
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     try {
-      return await this.tasks.run(task);
+      const task = await this.taskFor(file, text);
+      return task ? await this.tasks.run(task) : null;
     } catch {
       return null;
     } finally {
@@ -187,17 +209,17 @@ export class GlyphCutter {
   private async taskFor(file: string, text: string): Promise<GlyphTask | null> {
     const path = join(this.assetsDir, file);
     if (await isFile(path)) return { parts: [{ path, text }], join: false };
-    const rules = await this.rulesOf(file.replace(/\.woff2$/, '.css'));
-    if (!rules) return null;
-    const parts = [...groupByRule(rules, text)].map(([name, chars]) => ({ path: join(this.assetsDir, name), text: chars }));
+    const files = await this.filesOf(file.replace(/\.woff2$/, '.css'));
+    if (!files) return null;
+    const parts = [...groupByFile(files, text)].map(([name, chars]) => ({ path: join(this.assetsDir, name), text: chars }));
     return parts.length === 0 ? null : { parts, join: true };
   }
 
-  private rulesOf(sheet: string): Promise<SheetRule[] | null> {
+  private filesOf(sheet: string): Promise<Map<number, string> | null> {
     let pending = this.sheets.get(sheet);
     if (!pending) {
       pending = readFile(join(this.assetsDir, sheet), 'utf8').then(
-        (css) => sheetRules(css),
+        (css) => fileByCodePoint(sheetRules(css)),
         () => null,
       );
       this.sheets.set(sheet, pending);

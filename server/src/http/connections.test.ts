@@ -21,9 +21,9 @@ async function serve(env: Record<string, string>): Promise<number> {
 }
 
 /** A raw connection collecting what the server sends until it closes the connection. */
-function open(port: number): Promise<{ socket: Socket; received: () => string; closed: Promise<string> }> {
+function open(port: number, localAddress?: string): Promise<{ socket: Socket; received: () => string; closed: Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) });
     sockets.push(socket);
     let text = '';
     socket.on('data', (b: Buffer) => (text += b.toString('latin1')));
@@ -105,5 +105,37 @@ describe('connection cap', () => {
     const d = await open(port);
     d.socket.write('GET /home/init HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(await d.closed).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('connections per address', () => {
+  const served = async (c: Awaited<ReturnType<typeof open>>) => {
+    c.socket.write('GET /home/init HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    return c.closed;
+  };
+
+  test('one address holds at most its share, however many places the global cap has left; others connect as usual', async () => {
+    const port = await serve({ VELMORA_MAX_CONNECTIONS: '100', VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '2' });
+    const a = await open(port, '127.0.0.5');
+    const b = await open(port, '127.0.0.5');
+    await serverHolds(2);
+    const c = await open(port, '127.0.0.5');
+    expect(await c.closed).toBe('');
+    // Another client is not locked out by the first one's connections.
+    expect(await served(await open(port, '127.0.0.6'))).toMatch(/^HTTP\/1\.1 200/);
+    expect(await served(a)).toMatch(/^HTTP\/1\.1 200/);
+    // A closed connection gives its place back.
+    expect(await served(await open(port, '127.0.0.5'))).toMatch(/^HTTP\/1\.1 200/);
+    b.socket.destroy();
+  });
+
+  test.each([
+    ['the proxy named in the setting', '127.0.0.7'],
+    ['a proxy hop', '1'],
+  ])('%s may hold more: its connections carry many clients', async (_case, trust) => {
+    const port = await serve({ VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '2', VELMORA_TRUST_PROXY: trust });
+    const held = [await open(port, '127.0.0.7'), await open(port, '127.0.0.7'), await open(port, '127.0.0.7')];
+    await serverHolds(3);
+    for (const c of held) expect(await served(c)).toMatch(/^HTTP\/1\.1 200/);
   });
 });

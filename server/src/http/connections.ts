@@ -5,8 +5,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import type { ServerResponse } from 'node:http';
-import type { HttpSettings } from '../config.ts';
+import type { HttpSettings, TrustProxy } from '../config.ts';
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import { Code } from './envelope.ts';
+import { rawEnvelope } from './raw_replies.ts';
 
 interface Watched {
   req: FastifyRequest;
@@ -39,10 +41,54 @@ export function serverOptions(http: HttpSettings) {
   };
 }
 
-const bodyTimeoutBody = JSON.stringify({ code: Code.BAD_INPUT, msg: '请求超时，请重试' });
 
-export function limitConnections(app: FastifyInstance, http: HttpSettings, now: () => number = Date.now): void {
+/**
+ * Whether a connecting address is a trusted proxy, whose connections carry many clients and are not capped per
+ * address: every peer when the setting counts hops (only proxies reach the server then), the listed ones for a list.
+ */
+export function proxyPeers(trust: TrustProxy): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return () => trust > 0;
+  const list = new BlockList();
+  for (const entry of trust) {
+    const [address, prefix] = entry.split('/') as [string, string | undefined];
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return (address) => {
+    // An IPv4 client on a dual-stack socket shows as ::ffff:a.b.c.d.
+    const plain = address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address;
+    return list.check(plain, isIPv6(plain) ? 'ipv6' : 'ipv4');
+  };
+}
+
+/**
+ * Closes a new connection at once when its address already holds `max` open ones: without this one client could
+ * take every place of the global cap (until its header timeouts free them) and lock everyone else out.
+ */
+function capPerAddress(app: FastifyInstance, max: number, exempt: (address: string) => boolean): void {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (address === '' || exempt(address)) return;
+    const held = open.get(address) ?? 0;
+    if (held >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, held + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+export function limitConnections(app: FastifyInstance, http: HttpSettings, trust: TrustProxy = false, now: () => number = Date.now): void {
   app.server.maxConnections = http.maxConnections;
+  capPerAddress(app, http.maxConnectionsPerAddress, proxyPeers(trust));
   const watched = new Set<Watched>();
   // The rate of an upload is judged over a few seconds, so that a pause of the sender's network (or a busy
   // moment here) is not taken for a stalled client.
@@ -53,7 +99,7 @@ export function limitConnections(app: FastifyInstance, http: HttpSettings, now: 
     droppedRequests.add(w.req.raw);
     if (!w.socket.destroyed && !w.res.headersSent) {
       // Written on the socket itself, as Node answers its own timeouts: the route may still be reading the body.
-      w.socket.end(`HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(bodyTimeoutBody)}\r\n\r\n${bodyTimeoutBody}`);
+      w.socket.end(rawEnvelope(408, Code.BAD_INPUT, '请求超时，请重试'));
     }
     setTimeout(() => w.socket.destroy(), 200).unref();
   };

@@ -9,6 +9,7 @@ import type { SmsLogin } from '../services/login.ts';
 import type { WechatLogin } from '../services/wechat.ts';
 import type { PoetTasks } from '../services/poet/pool.ts';
 import type { Limits } from '../limits/policy.ts';
+import type { AddressPace } from '../limits/pace.ts';
 import type { Redis } from '../data/redis/client.ts';
 import type { PoemWriter } from '../services/poet/types.ts';
 import type { GlyphCutter } from '../fonts/glyphs.ts';
@@ -34,6 +35,8 @@ export interface AppContext {
   glyphTasks: GlyphTasks;
   /** Rate and concurrency limits (SMS, poem streams, works, uploads). */
   limits: Limits;
+  /** Paces the find box per client address (this process's own count). */
+  findPace: AddressPace;
   /** The shared Redis of several instances (SMS codes, limits); null when this process keeps them itself. */
   redis: Redis | null;
   now: () => number;

@@ -12,6 +12,7 @@ import { presenterFor, requireViewer, type AppContext } from '../http/context.ts
 import { ApiError, Code, badInput, notLoggedIn, ok } from '../http/envelope.ts';
 import { Refusal } from '../failures.ts';
 import { optionalInt } from '../http/input.ts';
+import { OverQuota } from '../data/stores.ts';
 
 export const maxImageBytes = 10 * 1024 * 1024;
 export const maxVideoBytes = 100 * 1024 * 1024;
@@ -167,6 +168,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!received) throw badInput('请选择要上传的文件');
       const avatar = source === 1;
       if (avatar && !received.kind.image) throw new ApiError(Code.FILE_TYPE, '头像只能是图片');
+      // A cheap early refusal; the quota that holds is the one checked as the row is written, below.
       if ((await ctx.stores.files.bytesOf(viewerId)) + received.size > quota) throw quotaFull();
       // The file takes its served name just before its row is written; a crash in between leaves a file without
       // a row, which the next start removes.
@@ -174,9 +176,13 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext): void {
       const finalPath = join(ctx.uploadsDir, fileName);
       await rename(received.tmpPath, finalPath);
       received.tmpPath = finalPath;
-      const file = await ctx.stores.files.create({
-        userId: viewerId, fileName, attName: received.attName, mimeType: received.kind.mimeType, size: received.size, source: source ?? 5,
-      });
+      // Uploads of one account finishing at the same moment all passed the check above; the row is written only
+      // while the bytes with it stay within the quota (a refused one's file goes in the finally below).
+      const file = await ctx.stores.files
+        .create({ userId: viewerId, fileName, attName: received.attName, mimeType: received.kind.mimeType, size: received.size, source: source ?? 5 }, quota)
+        .catch((error: unknown) => {
+          throw error instanceof OverQuota ? quotaFull() : error;
+        });
       // null: the account was cancelled while the file was arriving; nothing of it is kept.
       if (file === null) throw notLoggedIn();
       received = null;

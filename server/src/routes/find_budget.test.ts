@@ -148,3 +148,22 @@ describe('the budget', () => {
     }
   });
 });
+
+describe('pacing per address', () => {
+  test('a client asking in a loop waits its turn, and past the longest wait is told to slow down; others are not slowed', async () => {
+    const h = await startHarness({ VELMORA_FIND_PER_ADDRESS_PER_S: '1' });
+    try {
+      const ask = (remoteAddress: string) =>
+        h.app.inject({ method: 'POST', url: '/quote/find', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { keyword: '月', page: 1 } });
+      // Ten at once (the burst), two more wait a second each, the next would wait longer than two seconds.
+      const answers = await Promise.all(Array.from({ length: 13 }, () => ask('10.0.0.9')));
+      const codes = answers.map((r) => (r.json() as { code: number }).code);
+      expect(codes.filter((c) => c === 0).length).toBe(12);
+      const refused = answers.find((r) => r.statusCode === 429)!;
+      expect(refused.json()).toEqual({ code: 4029, msg: '搜索太频繁，请稍后再试' });
+      expect((await ask('10.0.0.10')).json().code).toBe(0);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { presenterFor, type AppContext } from '../http/context.ts';
 import { ok } from '../http/envelope.ts';
-import { badInput } from '../http/envelope.ts';
+import { ApiError, badInput, Code } from '../http/envelope.ts';
 import { fieldsOf, optionalInt, optionalText, pageOf } from '../http/input.ts';
 import { findKeywordMax, findKeywordText, matchOf, parseFindKeyword, simplifiedKeyword } from '../services/find.ts';
 import { localDate } from '../http/format.ts';
@@ -47,6 +47,9 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The library's find box: the same verse cards as the list, each with where it matches the keyword.
   app.post('/quote/find', async (req) => {
+    // Each find costs the event loop several times a daily page: a client asking in a loop waits its turn.
+    const paced = await ctx.findPace.take(req.ip);
+    if (!paced.allowed) throw new ApiError(Code.TOO_MANY, '搜索太频繁，请稍后再试', 429);
     const fields = fieldsOf(req.body);
     const page = pageOf(fields);
     const keyword = findKeywordText(optionalText(fields, 'keyword', '搜索内容', findKeywordMax) ?? '');

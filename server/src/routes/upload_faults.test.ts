@@ -144,3 +144,19 @@ describe('cancelling an account during an upload', () => {
     expect((await h.sql<{ n: number }>('SELECT COUNT(*) AS n FROM attachments'))[0]!.n).toBe(0);
   });
 });
+
+describe('the quota under parallel uploads', () => {
+  test('twenty uploads of 200 kB at once against a 1 MB quota keep at most 1 MB, and the refused leave no file', async () => {
+    h = await startHarness({ VELMORA_UPLOAD_QUOTA_MB: '1' });
+    const me = await h.login();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => uploadFile(h!, me.token, { name: `p${i}.png`, bytes: pngBytes(200 * 1024), source: 'query' })));
+    const kept = answers.filter((a) => a.json.code === 0);
+    const refused = answers.filter((a) => a.json.code !== 0);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length * (200 * 1024 + 8)).toBeLessThanOrEqual(1024 * 1024);
+    for (const a of refused) expect(a.json).toEqual({ code: 4130, msg: '上传空间已用完，请删除部分动态后再试' });
+    expect(await h.ctx.stores.files.bytesOf(me.userId)).toBeLessThanOrEqual(1024 * 1024);
+    // Exactly one file on disk per recorded upload.
+    expect(filesIn(h).filter((f) => !f.startsWith('.'))).toHaveLength(kept.length);
+  });
+});

@@ -71,6 +71,9 @@ export async function testEnvironment(dataDir: string, env: Record<string, strin
     VELMORA_POET_WORKERS: '0',
     // Searches and finds likewise, under the same budget; the worker threads have tests of their own.
     VELMORA_QUERY_WORKERS: '0',
+    // Tests find in quick succession from one injected address; pacing has tests of its own.
+    VELMORA_FIND_PER_ADDRESS_PER_S: '1000000',
+    VELMORA_GLYPH_CUTS_PER_ADDRESS_PER_S: '1000000',
   };
   if (testBackend === 'sqlite') return { env: { ...base, ...env }, cleanup: async () => undefined };
   const database = await freshTestDatabase();

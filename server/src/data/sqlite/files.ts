@@ -1,18 +1,26 @@
 // Uploaded files: metadata only; the bytes live under <data dir>/uploads.
 import type { Db } from '../../db/database.ts';
-import type { FileStore, StoredFile } from '../stores.ts';
+import { OverQuota, type FileStore, type StoredFile } from '../stores.ts';
 import { chunks, placeholders } from './util.ts';
 import { toFile, type FileRow } from '../rows.ts';
 
 export class SqliteFileStore implements FileStore {
   constructor(private readonly db: Db, private readonly now: () => number = Date.now) {}
 
-  async create(input: Omit<StoredFile, 'id' | 'createdAt'>): Promise<StoredFile | null> {
+  async create(input: Omit<StoredFile, 'id' | 'createdAt'>, quotaBytes?: number): Promise<StoredFile | null> {
+    // One statement under SQLite's write lock, which every process writing this file takes in turn: the sum it
+    // reads cannot change before its row is in, so uploads finishing together cannot all pass the quota.
     const info = this.db
       .prepare(`INSERT INTO attachments (user_id, file_name, att_name, mime_type, size, source, created_at)
-        SELECT ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users WHERE id = ?)`)
-      .run(input.userId, input.fileName, input.attName, input.mimeType, input.size, input.source, this.now(), input.userId);
-    if (info.changes === 0) return null;
+        SELECT ?, ?, ?, ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users WHERE id = ?)
+          AND (? IS NULL OR (SELECT COALESCE(SUM(size), 0) FROM attachments WHERE user_id = ?) + ? <= ?)`)
+      .run(input.userId, input.fileName, input.attName, input.mimeType, input.size, input.source, this.now(), input.userId,
+        quotaBytes ?? null, input.userId, input.size, quotaBytes ?? null);
+    if (info.changes === 0) {
+      const exists = this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(input.userId) !== undefined;
+      if (exists) throw new OverQuota();
+      return null;
+    }
     return (await this.byId(Number(info.lastInsertRowid)))!;
   }
 

@@ -7,7 +7,7 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     // Tests of PostgreSQL's own machinery run in the PostgreSQL project only (vitest.pg.config.ts).
-    exclude: ['src/data/pg/**', 'src/db/pg_*.test.ts', 'src/limits/redis_store.test.ts', 'src/multi_instance.test.ts'],
+    exclude: ['src/data/pg/**', 'src/db/pg_*.test.ts', 'src/limits/redis_store.test.ts', 'src/multi_instance.test.ts', 'src/outage.test.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,

@@ -13,6 +13,7 @@ import { registerCors } from './http/cors.ts';
 import { apiErrorOf, ApiError, Code } from './http/envelope.ts';
 import { Refusal } from './failures.ts';
 import { AccountGone, QueryOverBudget } from './data/stores.ts';
+import { isOutage } from './data/outage.ts';
 import { hasLoneSurrogate } from './http/input.ts';
 import { maskMobile } from './text/mask.ts';
 import type { AppContext } from './http/context.ts';
@@ -236,6 +237,11 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
     }
     // A request dropped for a slow body fails downstream as expected; nobody is there to read an answer.
     if (wasDropped(req)) return reply.status(408).send({ code: Code.BAD_INPUT, msg: '请求超时，请重试' });
+    // The database or Redis cannot be reached: said as such (the app retries), logged once per request.
+    if (isOutage(error)) {
+      ctx.print(`[不可用] ${req.method} ${req.url.split('?')[0]}: ${e.message ?? String(error)}`);
+      return reply.status(503).header('Retry-After', '5').send({ code: Code.UNAVAILABLE, msg: '服务暂时不可用，请稍后再试' });
+    }
     req.log.error(error);
     ctx.print(`[错误] ${req.method} ${req.url.split('?')[0]}: ${e.message ?? String(error)}`);
     return reply.status(500).send({ code: Code.INTERNAL, msg: '服务器开小差了，请稍后再试' });

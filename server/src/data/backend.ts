@@ -14,8 +14,8 @@ import { pgStores } from './pg/index.ts';
 import type { Stores } from './stores.ts';
 
 export type Backend =
-  | { kind: 'sqlite'; db: Db; stores: Stores; close(): Promise<void> }
-  | { kind: 'postgres'; pool: PgPool; stores: Stores; close(): Promise<void> };
+  | { kind: 'sqlite'; db: Db; stores: Stores; ping(): Promise<void>; close(): Promise<void> }
+  | { kind: 'postgres'; pool: PgPool; stores: Stores; ping(): Promise<void>; close(): Promise<void> };
 
 export interface SeedReport {
   fresh: boolean;
@@ -39,6 +39,9 @@ export function sqliteBackend(db: Db, now?: () => number, queries?: QuerySetting
     kind: 'sqlite',
     db,
     stores: sqliteStores(db, now, ids),
+    ping: async () => {
+      db.prepare('SELECT 1').get();
+    },
     close: async () => {
       await pool?.close();
       db.close();
@@ -47,7 +50,15 @@ export function sqliteBackend(db: Db, now?: () => number, queries?: QuerySetting
 }
 
 export function postgresBackend(pool: PgPool, now?: () => number, budgetMs?: number): Backend {
-  return { kind: 'postgres', pool, stores: pgStores(pool, now, budgetMs), close: () => pool.end() };
+  return {
+    kind: 'postgres',
+    pool,
+    stores: pgStores(pool, now, budgetMs),
+    ping: async () => {
+      await pool.query('SELECT 1');
+    },
+    close: () => pool.end(),
+  };
 }
 
 /**

@@ -7,8 +7,11 @@ import { retrySeconds, type Lease, type LimitStore } from './limits.ts';
 const hourMs = 3600_000;
 const minuteMs = 60_000;
 
-/** A stream slot is returned when the stream ends; this bounds a slot left behind by a process that died. */
-const streamSlotTtlMs = 10 * minuteMs;
+/**
+ * A stream slot is returned when the stream ends, and renewed while it runs (limits/redis.ts); this bounds a slot
+ * left behind by a process that died or by a release that could not reach Redis. No longer than a poem takes.
+ */
+export const streamSlotTtlMs = 2 * minuteMs;
 
 /** The answer of a refused limit: the code and message the client shows. */
 export const tooMany = (message: string): Refusal => refuse('tooMany', message);

@@ -42,18 +42,52 @@ export class RedisLimitStore implements LimitStore {
     return allowed === 1 ? { allowed: true, retryAfterMs: 0 } : { allowed: false, retryAfterMs: Math.max(1, Number(retry)) };
   }
 
+  /**
+   * A slot lapses `ttlMs` after it was taken or last renewed: while its holder lives it is renewed every third of
+   * that, so a long stream keeps it, and one whose process died, or whose release could not reach Redis, frees
+   * itself within `ttlMs`. A release that fails (Redis down) is tried again every second until it succeeds or the
+   * slot has lapsed anyway, so that a Redis back from an outage, even one that reloaded the slot from its dump,
+   * does not hold it on.
+   */
   async acquire(key: string, max: number, ttlMs: number): Promise<Lease | null> {
     const slots = `${this.prefix}slot:${key}`;
     const id = randomBytes(8).toString('hex');
     const taken = (await this.redis.eval(acquireScript, 1, slots, max, ttlMs, id)) as number;
     if (taken !== 1) return null;
     let released = false;
+    let renewedAt = Date.now();
+    const renew = setInterval(() => {
+      this.redis.eval(renewScript, 1, slots, ttlMs, id).then(
+        () => (renewedAt = Date.now()),
+        () => undefined,
+      );
+    }, Math.max(1000, Math.floor(ttlMs / 3)));
+    renew.unref();
+    const remove = async (): Promise<void> => {
+      try {
+        await this.redis.zrem(slots, id);
+      } catch {
+        if (Date.now() - renewedAt > ttlMs) return;
+        setTimeout(() => void remove(), 1000).unref();
+      }
+    };
     return {
       release: async () => {
         if (released) return;
         released = true;
-        await this.redis.zrem(slots, id);
+        clearInterval(renew);
+        await remove();
       },
     };
   }
 }
+
+// KEYS[1] the slots; ARGV: ttl, lease id. Moves the slot's lapse time on, if the slot is still there.
+const renewScript = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+if redis.call('ZADD', KEYS[1], 'XX', 'CH', now + tonumber(ARGV[1]), ARGV[2]) == 1 then
+  redis.call('PEXPIRE', KEYS[1], ARGV[1])
+end
+return 1
+`;

@@ -32,6 +32,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/user/send-sms', async (req) => {
     const params = paramsOf(req);
     const mobile = normaliseMobile(params.mobile);
+    // The code lives in Redis when there is one, but logging in with it needs the database: while that is down, no
+    // code is sent (an outage answer instead of "验证码已发送" for a code nobody could use).
+    await ctx.backend.ping();
     await ctx.login.sendCode(mobile, req.ip);
     return ok(undefined, '验证码已发送');
   });

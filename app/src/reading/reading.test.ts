@@ -267,11 +267,11 @@ describe('the Web Speech engine', () => {
 });
 
 describe('the tool row', () => {
-  function host(complete: () => boolean) {
+  function host(complete: () => boolean, content = '春眠不觉晓，处处闻啼鸟。') {
     let tools: ReadingTool[] = [];
     const Host = defineComponent({
       setup() {
-        const reading = useReadingTools({ key: readingKey('t'), title: () => '', content: () => '春眠不觉晓，处处闻啼鸟。', complete });
+        const reading = useReadingTools({ key: readingKey('t'), title: () => '', content: () => content, complete });
         return () => {
           tools = reading.tools.value;
           return h('div');
@@ -314,6 +314,15 @@ describe('the tool row', () => {
     await nextTick();
     expect(row.tools().find((t) => t.key === 'script')!.pressed).toBe(true);
     expect(store.readString(StoreKeys.readingScript)).toBe('traditional');
+    row.wrapper.unmount();
+  });
+
+  it('reads aloud what the pinyin shows: a polyphone verse reads otherwise is spoken through its sound', async () => {
+    const engine = new RecordingEngine();
+    setSpeechEngine(engine);
+    const row = host(() => true, '朝辞白帝彩云间，千里江陵一日还。');
+    void row.tools().find((t) => t.key === 'read')!.run();
+    await vi.waitFor(() => expect(engine.calls).toContain(`speak 招辞白帝彩云间 @${RECITATION_RATE}`));
     row.wrapper.unmount();
   });
 

@@ -48,15 +48,31 @@ export interface ReadingTools {
   highlight: ComputedRef<number>;
 }
 
-/** Clauses of the text as shown (after 简/繁), the ones the text view draws and the read-aloud speaks. */
+/** Clauses of the text as shown (after 简/繁), the ones the text view draws. */
 export function shownClauses(text: string): Clause[] {
   return splitClauses(classical(text));
+}
+
+/**
+ * Clauses as the read-aloud speaks them: the stored text with each polyphone said the way the pinyin shows it
+ * (朝辞 zhāo). They line up with the shown clauses, one character per character. Without the readings' chunk the
+ * text is spoken as shown.
+ */
+export async function spokenClauses(text: string): Promise<Clause[]> {
+  try {
+    const { spokenOf } = await import('./pinyin');
+    return splitClauses(spokenOf(text));
+  } catch (error) {
+    log(`pinyin failed to load: ${describe(error)}`, true);
+    return shownClauses(text);
+  }
 }
 
 export function useReadingTools(source: ReadingSource): ReadingTools {
   const traditional = traditionalChosen();
   const pinyin = pinyinShown();
   const reading = computed(() => readAloud.owner.value === source.key);
+  let mounted = true;
 
   const metre: ReadingTool = {
     key: 'metre',
@@ -81,7 +97,7 @@ export function useReadingTools(source: ReadingSource): ReadingTools {
         // The label stays short, as every tool's: a device without a Chinese voice is told so when 朗读 is tapped.
         label: reading.value ? '停止' : '朗读',
         pressed: reading.value,
-        run: () => toggleReading(source),
+        run: () => toggleReading(source, () => mounted),
       });
     }
     return list;
@@ -89,7 +105,10 @@ export function useReadingTools(source: ReadingSource): ReadingTools {
 
   // The voices are looked up while the page opens, so that a tap is answered at once.
   onMounted(() => void readAloud.check());
-  onBeforeUnmount(() => void readAloud.stop(source.key));
+  onBeforeUnmount(() => {
+    mounted = false;
+    void readAloud.stop(source.key);
+  });
 
   return {
     tools,
@@ -99,13 +118,15 @@ export function useReadingTools(source: ReadingSource): ReadingTools {
 }
 
 /** Starts or stops reading the poem aloud; without a Chinese voice it says so and reads nothing. */
-async function toggleReading(source: ReadingSource): Promise<void> {
+async function toggleReading(source: ReadingSource, mounted: () => boolean): Promise<void> {
   if (readAloud.isReading(source.key)) return readAloud.stop(source.key);
   if (!(await readAloud.check())) {
     toast(NO_CHINESE_VOICE);
     return;
   }
-  return readAloud.toggle(source.key, shownClauses(source.content()));
+  const clauses = await spokenClauses(source.content());
+  // The page may have gone while the readings loaded.
+  if (mounted()) await readAloud.start(source.key, clauses);
 }
 
 /** Turns pinyin on or off; on, its chunk is fetched here so that a failure is said and the switch goes back. */

@@ -109,12 +109,19 @@ let poemsRead = 0;
 let poemsCounted = 0;
 /** Every character of the corpus (as written): the modern-reading fallback is offered to these only. */
 const seen = new Set();
+/** How often each character (simplified) stands in the poems: the commonest one of a sound speaks for it. */
+const frequency = new Map();
 
 for (const file of files) {
   for (const poem of readJson(join(poetryDir, 'quantangshi'), file)) {
     if (!Array.isArray(poem.paragraphs)) continue;
     poemsRead++;
-    for (const p of poem.paragraphs) for (const c of String(p)) seen.add(c);
+    for (const p of poem.paragraphs) {
+      for (const c of String(p)) {
+        seen.add(c);
+        frequency.set(c, (frequency.get(c) ?? 0) + 1);
+      }
+    }
     const clauses = poem.paragraphs.join('').split(/[，。？！；、,.?!;：:]/).filter((c) => c !== '');
     const n = [...(clauses[0] ?? '')].length;
     if ((clauses.length !== 4 && clauses.length !== 8) || (n !== 5 && n !== 7)) continue;
@@ -245,6 +252,26 @@ for (const c of sortedChars(rest)) {
   if (t) added[t].push(c);
 }
 
+// Homophones for reading aloud: for each toned syllable, the commonest character of the corpus with that one
+// reading (朝 read zhāo is spoken as 招), so that a speech engine says the reading verse gives a polyphone.
+const bySound = new Map();
+const simplifiedFrequency = new Map();
+for (const [c, n] of frequency) {
+  if (!single(c)) continue;
+  const s = toSimplified(c);
+  if (single(s)) simplifiedFrequency.set(s, (simplifiedFrequency.get(s) ?? 0) + n);
+}
+for (const [c, n] of simplifiedFrequency) {
+  const readings = [...new Set(polyphonic(c, { type: 'array' })[0] ?? [])];
+  if (readings.length !== 1 || !/[āáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜ]/.test(readings[0])) continue;
+  const known = bySound.get(readings[0]);
+  if (!known || n > known.n || (n === known.n && c < known.c)) bySound.set(readings[0], { c, n });
+}
+const homophones = [...bySound]
+  .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  .map(([py, { c }]) => py + c)
+  .join(' ');
+
 const join1 = (list) => JSON.stringify(sortedChars(list).join(''));
 const variantPairs = Object.entries(VARIANTS)
   .filter(([c, v]) => !book.has(c) && book.has(v))
@@ -265,6 +292,9 @@ export const ADDED_EITHER = ${join1(added.e)};
 
 /** Pairs: a form the book lacks, then the form it lists (whose rhyme groups the first one takes). */
 export const VARIANT_PAIRS = ${JSON.stringify(variantPairs)};
+
+/** For reading aloud: a toned syllable and the commonest character that has it as its only reading. */
+export const HOMOPHONES = ${JSON.stringify(homophones)};
 `;
 
 const target = join(pkg, 'src/tones.data.ts');

@@ -95,4 +95,4 @@ export {
   type CiTune,
   type CiVariant,
 } from './cipu.js';
-export { readingsOf, type Reading, type ReadingsOptions } from './readings.js';
+export { readingsOf, spokenText, type Reading, type ReadingsOptions } from './readings.js';

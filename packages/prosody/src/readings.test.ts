@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FAMOUS_READINGS } from './fixtures/famous_readings.js';
 import { HELD_OUT_READINGS } from './fixtures/heldout_readings.js';
-import { readingsOf, type Reading } from './index.js';
+import { readingsOf, spokenText, type Reading } from './index.js';
 
 /** The readings of the characters an entry checks, in text order, next to the ones expected. */
 function compare(text: string, expected: string): { got: string[]; want: string[] } {
@@ -39,5 +39,22 @@ describe('readings of famous lines', () => {
     }
     const summary = `${right} of ${all} right (${((100 * right) / all).toFixed(1)} %); missed:\n${misses.join('\n')}`;
     expect(right / all, summary).toBeGreaterThanOrEqual(0.97);
+  });
+});
+
+describe('text for a speech engine', () => {
+  test.each([
+    // A polyphone read otherwise than today's words would have it is spoken through a character of that one sound.
+    ['朝辞白帝彩云间，千里江陵一日还。', '招辞白帝彩云间，千里江陵一日环。'],
+    ['乡音无改鬓毛衰。', '乡音无改鬓毛催。'],
+    ['羽扇纶巾', '羽扇官巾'],
+    // Where verse and today agree nothing changes; 一 and 不 keep the engine's own tone changes.
+    ['白日依山尽，黄河入海流。欲穷千里目，更上一层楼。', '白日依山尽，黄河入海流。欲穷千里目，更上一层楼。'],
+    ['两岸猿声啼不住', '两岸猿声啼不住'],
+  ])('%s', (text, spoken) => {
+    const out = spokenText(text);
+    expect([...out]).toHaveLength([...text].length);
+    // The sounds are what the reading gives: the replaced characters read as the originals do in verse.
+    expect(out).toBe(spoken);
   });
 });

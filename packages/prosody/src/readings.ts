@@ -11,6 +11,7 @@
 // process and would change every other use of pinyin-pro in the same program.
 import { pinyin, polyphonic } from 'pinyin-pro';
 import { rhymeGroupsOf, toneOf, type RhymeBook, type Tone } from './tables.js';
+import { HOMOPHONES } from './tones.data.js';
 import { LINE_END_READINGS, VERSE_DEFAULTS, VERSE_READINGS, VERSE_WORDS } from './verse_readings.js';
 
 export interface Reading {
@@ -276,4 +277,31 @@ function toneOfReading(char: string, py: string): Tone | null {
   if (known) return known.tone;
   const t = toneOf(char);
   return t === 'ping' || t === 'ze' ? t : null;
+}
+
+let homophoneIndex: Map<string, string> | undefined;
+
+function homophoneOf(py: string): string | undefined {
+  if (!homophoneIndex) {
+    homophoneIndex = new Map();
+    for (const item of HOMOPHONES.split(' ')) {
+      const chars = [...item];
+      homophoneIndex.set(chars.slice(0, -1).join(''), chars[chars.length - 1] as string);
+    }
+  }
+  return homophoneIndex.get(py);
+}
+
+/**
+ * The text to hand a speech engine so that it says the readings `readingsOf` gives (one character per character of
+ * `text`): where verse reads a polyphone otherwise than the words would have it today (朝辞 zhāo, 鬓毛衰 cuī), the
+ * polyphone is replaced by a character that has that reading alone (招, 催). The engine's own tone changes of 一 and
+ * 不 are speech and stay.
+ */
+export function spokenText(text: string, options: ReadingsOptions = {}): string {
+  const chars = [...text];
+  const modern = modernReadings(chars);
+  return readingsOf(text, options)
+    .map((r, i) => (r.pinyin !== '' && r.pinyin !== modern[i] ? (homophoneOf(r.pinyin) ?? r.char) : r.char))
+    .join('');
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, routeLayer, test } from '../fixtures';
+import { writePoem } from '../helpers/compose';
 import { loginThroughApi, uniquePhone } from '../helpers/session';
 
 // The reading tools of the poem pages: 格律 (tones, rhyme feet, form and rhyme group, the rhyme book switch), pinyin
@@ -211,14 +212,7 @@ for (const size of [
 
     test('the result page offers 格律 and 朗读 once the whole poem has arrived', async ({ page, request, shoot }) => {
       await installRecordingSpeech(page);
-      await loginThroughApi(page, request, uniquePhone());
-      await page.goto('/');
-      await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
-      await page.getByRole('button', { name: 'AI 写作' }).click();
-      const composer = routeLayer(page, '/aiWrite');
-      await composer.getByRole('textbox', { name: '输入主题' }).fill('江上明月');
-      await composer.getByRole('button', { name: '开始写诗' }).click();
-      const result = routeLayer(page, '/poetDetail');
+      const result = await writePoem(page, request, '江上明月');
       await expect(result.getByTestId('poet-content')).toBeVisible();
       // While the poem streams in, only the tools that follow a growing text are offered.
       await expect(tool(result, 'pinyin')).toBeVisible();

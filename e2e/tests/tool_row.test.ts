@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, routeLayer, test } from '../fixtures';
-import { loginThroughApi, uniquePhone } from '../helpers/session';
+import { writePoem } from '../helpers/compose';
 import { expectFingerSized } from '../helpers/touch';
 
 // The reading tool row over a poem (the library's detail and the composer's result) on the phone sizes readers hold,
@@ -87,14 +87,7 @@ for (const size of sizes) {
     });
 
     test('on the result page of a written poem every tool is on screen and takes its taps', async ({ page, request, shoot }) => {
-      await loginThroughApi(page, request, uniquePhone());
-      await page.goto('/');
-      await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
-      await page.getByRole('button', { name: 'AI 写作' }).click();
-      const composer = routeLayer(page, '/aiWrite');
-      await composer.getByRole('textbox', { name: '输入主题' }).fill('江上明月');
-      await composer.getByRole('button', { name: '开始写诗' }).click();
-      const result = routeLayer(page, '/poetDetail');
+      const result = await writePoem(page, request, '江上明月');
       const row = result.getByTestId('reading-tools');
       await expect(row.getByRole('button', { name: '分享图片' })).toBeVisible({ timeout: 20_000 });
       const tools = row.locator('button');

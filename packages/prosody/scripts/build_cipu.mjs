@@ -9,9 +9,10 @@
 //   foot      y<d> a rhyme foot of rhyme set d, x<d> a foot of set d in the other tone (叶)
 //   break     . the end of a 句 (or of a rhymed piece), , a 读 (a pause inside a line)
 // Rhyme sets are numbered in the order the tune first uses them; a tune that changes rhyme (换韵) has several.
-import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeGenerated } from './generated.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pkg = resolve(here, '..');
@@ -86,15 +87,7 @@ ${tunes.map((row) => `  ${JSON.stringify(row)},`).join('\n')}
 `;
 
 const target = join(pkg, 'src/cipu.data.ts');
-if (check) {
-  const now = existsSync(target) ? readFileSync(target, 'utf8') : '';
-  if (now !== out) {
-    console.error('src/cipu.data.ts is out of date: run node scripts/build_cipu.mjs');
-    process.exit(1);
-  }
-  console.log('src/cipu.data.ts is up to date');
-} else {
-  writeFileSync(target, out);
+if (writeGenerated(target, out, check, 'scripts/build_cipu.mjs')) {
   copyFileSync(join(source, 'LICENSE'), join(pkg, 'LICENSE.cipu'));
   const count = tunes.reduce((sum, [, v]) => sum + v.length, 0);
   console.log(`wrote ${target} (${Buffer.byteLength(out)} bytes): ${tunes.length} tunes, ${count} variants`);

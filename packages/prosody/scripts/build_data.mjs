@@ -4,9 +4,10 @@
 //
 //   node scripts/build_data.mjs [source-dir]     (default: ../shared/data/rhyme beside the repository)
 //   node scripts/build_data.mjs --check [dir]    exits 1 when src/tables.data.ts is out of date
-import { existsSync, readFileSync, writeFileSync, copyFileSync } from 'node:fs';
+import { existsSync, readFileSync, copyFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeGenerated } from './generated.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const pkg = resolve(here, '..');
@@ -87,15 +88,7 @@ ${rows(xinyun)}
 ];
 `;
 const target = join(pkg, 'src/tables.data.ts');
-if (check) {
-  const now = existsSync(target) ? readFileSync(target, 'utf8') : '';
-  if (now !== out) {
-    console.error('src/tables.data.ts is out of date: run node scripts/build_data.mjs');
-    process.exit(1);
-  }
-  console.log('src/tables.data.ts is up to date');
-} else {
-  writeFileSync(target, out);
+if (writeGenerated(target, out, check, 'scripts/build_data.mjs')) {
   copyFileSync(join(source, 'LICENSE'), join(pkg, 'LICENSE.data'));
   console.log(`wrote ${target} (${Buffer.byteLength(out)} bytes) from ${source}`);
 }

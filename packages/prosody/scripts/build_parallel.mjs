@@ -14,9 +14,10 @@
 // pointwise mutual information, normalised), and these descriptions are clustered by spherical k-means with a fixed
 // farthest-first start, so the result is the same on every run. Characters that stand against the same partners
 // fall into one class: numbers, colours, directions, birds, plants, verbs of motion, function words…
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeGenerated } from './generated.mjs';
 import * as OpenCC from 'opencc-js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -298,15 +299,7 @@ export const PARALLEL_PAIRS_LOOSE = ${JSON.stringify(better[1].join(''))};
 `;
 
 const target = join(pkg, 'src/parallel.data.ts');
-if (check) {
-  const now = existsSync(target) ? readFileSync(target, 'utf8') : '';
-  if (now !== out) {
-    console.error('src/parallel.data.ts is out of date: run node scripts/build_parallel.mjs');
-    process.exit(1);
-  }
-  console.log('src/parallel.data.ts is up to date');
-} else {
-  writeFileSync(target, out);
+if (writeGenerated(target, out, check, 'scripts/build_parallel.mjs')) {
   console.log(
     `wrote ${target} (${Buffer.byteLength(out)} bytes): ${poems} poems, ${chars.length} characters in ${k} classes ` +
       `(${secondOf.size} with a second), ` +

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Settings, TrustProxy } from './config.ts';
@@ -34,6 +35,9 @@ import { poetRoutes } from './routes/poet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { reciteRoutes } from './routes/recite.ts';
+import { gameRoutes } from './routes/game.ts';
+import { FeihuaGames } from './services/feihua/game.ts';
+import { simplifiedKeyword } from './services/find.ts';
 import { registerAppFiles, registerCompression } from './http/app_files.ts';
 import { limitConnections, serverOptions, wasDropped } from './http/connections.ts';
 import { registerSecurityHeaders } from './http/security.ts';
@@ -143,6 +147,7 @@ export function createContext(options: BuildOptions): AppContext {
     uploadsDir,
     glyphs,
     glyphTasks,
+    feihua: new FeihuaGames({ verses: stores.verses, secret: gameSecretOf(settings, print), now, toSimplified: simplifiedKeyword }),
     limits,
     // A person types a few finds a second at most; a burst of ten covers paging through the first answers.
     findPace: new AddressPace({ rate: settings.findPerAddressPerSecond, burst: Math.max(10, 2 * settings.findPerAddressPerSecond), maxWaitMs: 2000 }, now),
@@ -150,6 +155,16 @@ export function createContext(options: BuildOptions): AppContext {
     now,
     print,
   };
+}
+
+/**
+ * The key games are signed with. Without the setting each process makes its own: games then end with a restart and
+ * cannot move between instances, which is why several instances need the setting (the start says so).
+ */
+function gameSecretOf(settings: Settings, print: (line: string) => void): Buffer {
+  if (settings.gameSecret !== '') return Buffer.from(settings.gameSecret, 'utf8');
+  if (settings.databaseUrl !== '') print('未设置 VELMORA_GAME_SECRET：飞花令的对局只在本进程内有效，多个实例请设置同一个密钥');
+  return randomBytes(32);
 }
 
 export async function buildApp(options: BuildOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
@@ -263,6 +278,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   reciteRoutes(app, ctx);
   pageRoutes(app, ctx);
   pictureRoutes(app, ctx);
+  gameRoutes(app, ctx);
 
   await app.register(fastifyStatic, {
     root: ctx.uploadsDir,

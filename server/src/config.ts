@@ -61,6 +61,8 @@ export interface Settings {
   redisPrefix: string;
   /** Where uploaded files are kept; every instance behind one address must see the same directory. */
   uploadDir: string;
+  /** Key that signs the games of 飞花令 (they travel with the client); empty = a random key of this process. */
+  gameSecret: string;
 }
 
 /** Rate and concurrency limits; every one is counted in the server's limit store (src/limits). */
@@ -77,6 +79,10 @@ export interface LimitSettings {
   uploadsPerHour: number;
   /** Bytes one account may keep stored as uploads. */
   uploadQuotaBytes: number;
+  /** Games of 飞花令 one account may start within an hour. */
+  feihuaGamesPerHour: number;
+  /** Lines, hints and lapses of 飞花令 one account may send within a minute. */
+  feihuaTurnsPerMinute: number;
   /** Files younger than this are left alone by the start-up sweep of the uploads folder (0: one instance). */
   uploadSweepGraceMs: number;
 }
@@ -166,6 +172,13 @@ export function defaultPoetWorkers(cores: number = availableParallelism()): numb
   return Math.max(1, Math.min(4, cores - 1));
 }
 
+/** A signing key must be long enough not to be guessed; the value itself is never repeated in a message. */
+function gameSecret(env: NodeJS.ProcessEnv): string {
+  const raw = env.VELMORA_GAME_SECRET ?? '';
+  if (raw !== '' && raw.length < 32) throw new SettingsError('VELMORA_GAME_SECRET 至少应有 32 个字符');
+  return raw;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const genBackend = oneOf(env, 'VELMORA_GEN_BACKEND', ['embedded', 'openai'] as const, 'embedded');
   const openai = {
@@ -224,6 +237,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       worksPerHour: integer(env, 'VELMORA_WORKS_PER_HOUR', 60, 1, 1_000_000),
       uploadsPerHour: integer(env, 'VELMORA_UPLOADS_PER_HOUR', 60, 1, 1_000_000),
       uploadQuotaBytes: integer(env, 'VELMORA_UPLOAD_QUOTA_MB', 1024, 1, 1_000_000) * 1024 * 1024,
+      feihuaGamesPerHour: integer(env, 'VELMORA_FEIHUA_GAMES_PER_HOUR', 60, 1, 1_000_000),
+      feihuaTurnsPerMinute: integer(env, 'VELMORA_FEIHUA_TURNS_PER_MINUTE', 30, 1, 1_000_000),
       // Instances on one PostgreSQL database usually share the upload folder: a starting one must leave the files
       // that another is still writing alone, so the sweep then only takes files older than an hour.
       uploadSweepGraceMs: integer(env, 'VELMORA_UPLOAD_SWEEP_GRACE_S', databaseUrl === '' ? 0 : 3600, 0, 7 * 24 * 3600) * 1000,
@@ -251,6 +266,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisUrl,
     redisPrefix: env.VELMORA_REDIS_PREFIX ?? 'velmora:',
     uploadDir: resolve(env.VELMORA_UPLOAD_DIR || resolve(dataDir, 'uploads')),
+    gameSecret: gameSecret(env),
   };
 }
 

@@ -129,6 +129,23 @@ export interface VerseLine {
   level: number;
 }
 
+/** A clause found by what it holds, with the collection of its poem (how well known the line is). */
+export interface HeldClause {
+  verseId: number;
+  idx: number;
+  text: string;
+  categoryId: number | null;
+}
+
+/** Which poems `clausesHolding` walks: ids from `fromId` up to (not including) `toId`, at most `poems` of them. */
+export interface ClauseWalk {
+  fromId: number;
+  toId: number;
+  poems: number;
+  /** Only clauses of these lengths (code points); every length when left out. */
+  lengths?: number[];
+}
+
 export type SearchField = 'any' | 'title' | 'author' | 'content';
 
 export interface SearchQuery {
@@ -165,6 +182,13 @@ export interface VerseStore {
    * other matches, curated collections before imported ones.
    */
   find(query: FindQuery): Promise<Verse[]>;
+  /**
+   * Clauses holding `piece` (Han characters only) from the poems whose text holds it, found through the search
+   * index (never a scan): the first `walk.poems` such poems by id within the walk's range, their clauses in order.
+   */
+  clausesHolding(piece: string, walk: ClauseWalk): Promise<HeldClause[]>;
+  /** The highest verse id (0 for an empty corpus): where walks over the ids end. */
+  maxVerseId(): Promise<number>;
   /** Clauses of the given length from the given poems. */
   linesOf(verseIds: number[], len: number): Promise<VerseLine[]>;
   /**

@@ -14,6 +14,7 @@ import type { Redis } from '../data/redis/client.ts';
 import type { PoemWriter } from '../services/poet/types.ts';
 import type { GlyphCutter } from '../fonts/glyphs.ts';
 import type { GlyphTasks } from '../fonts/pool.ts';
+import type { FeihuaGames } from '../services/feihua/game.ts';
 import { notLoggedIn } from './envelope.ts';
 import { Presenter } from './records.ts';
 
@@ -33,6 +34,8 @@ export interface AppContext {
   /** Cuts the app's font files to a text, on worker threads (inline with 0 workers). */
   glyphs: GlyphCutter;
   glyphTasks: GlyphTasks;
+  /** Games of 飞花令 (stateless: each turn's state is the signed token the client sends back). */
+  feihua: FeihuaGames;
   /** Rate and concurrency limits (SMS, poem streams, works, uploads). */
   limits: Limits;
   /** Paces the find box per client address (this process's own count). */

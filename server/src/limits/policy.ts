@@ -47,6 +47,18 @@ export class Limits {
     if (!verdict.allowed) throw refuse('uploadsTooMany', '上传太频繁，请稍后再试');
   }
 
+  /** One game of 飞花令 started by an account. */
+  async feihuaGame(userId: number): Promise<void> {
+    const verdict = await this.store.hit(`feihua:games:${userId}`, hourMs, this.settings.feihuaGamesPerHour);
+    if (!verdict.allowed) throw tooMany('对局太频繁，请稍后再试');
+  }
+
+  /** One line, hint or lapse of a game: a reader types a few lines a minute, a script far more. */
+  async feihuaTurn(userId: number): Promise<void> {
+    const verdict = await this.store.hit(`feihua:turns:${userId}`, minuteMs, this.settings.feihuaTurnsPerMinute);
+    if (!verdict.allowed) throw tooMany(`接句太快了，请${retrySeconds(verdict)}秒后再试`);
+  }
+
   get uploadQuotaBytes(): number {
     return this.settings.uploadQuotaBytes;
   }

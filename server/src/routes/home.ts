@@ -5,8 +5,11 @@ import type { AppContext } from '../http/context.ts';
 import { ok } from '../http/envelope.ts';
 import serverPackage from '../../package.json' with { type: 'json' };
 
-/** Additions announced in `/home/init`: "find" is `POST /quote/find`, "recite" the `/recite/` routes (背诵). */
-export const serverFeatures = ['find', 'recite'];
+/**
+ * Additions announced in `/home/init`: "find" is `POST /quote/find`, "recite" the `/recite/` routes (背诵), "feihua"
+ * the game routes `/game/feihua/*`.
+ */
+export const serverFeatures = ['find', 'recite', 'feihua'];
 
 export async function auditingOf(ctx: AppContext): Promise<boolean> {
   const stored = await ctx.stores.settings.get('auditing');

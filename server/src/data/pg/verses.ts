@@ -4,7 +4,7 @@
 // the one SQLite's FTS5 computes, bm25 with title, author and text weighted 6, 4 and 1 over the first index the
 // query uses, in the same floating-point steps, so both backends put the same poem first.
 import { withStatementTimeout, type Queryable } from '../../db/pg.ts';
-import { pinyinSubstringMin, type Category, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
+import { pinyinSubstringMin, type Category, type ClauseWalk, type HeldClause, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
 import { VerseKind } from '../../domain.ts';
 import { isHan } from '../../text/chinese.ts';
 import { fieldTags } from '../../text/search_tokens.ts';
@@ -325,6 +325,25 @@ export class PgVerseStore implements VerseStore {
     const ids = await withStatementTimeout(this.db, this.budgetMs, (db) => findVerseIdsPg(db, query));
     const found = await this.byIds(ids);
     return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
+  }
+
+  async clausesHolding(piece: string, walk: ClauseWalk): Promise<HeldClause[]> {
+    if (piece === '' || !Array.from(piece).every(isHan) || walk.poems <= 0 || walk.toId <= walk.fromId) return [];
+    // The poems as the search finds them: the trigram index from three characters, the character pieces below.
+    const p = new Params();
+    const match = Array.from(piece).length >= 3 ? longMatch(p, piece, ['content']) : shortMatch(p, piece, ['content']);
+    const lengths = walk.lengths ?? [];
+    const sql = `SELECT l.verse_id, l.idx, l.text, v.category_id FROM verse_lines l JOIN verses v ON v.id = l.verse_id
+      WHERE l.verse_id IN (SELECT v.id FROM verses v WHERE ${match} AND v.kind = ${VerseKind.POEM}
+          AND v.id >= ${p.add(walk.fromId, 'int')} AND v.id < ${p.add(walk.toId, 'int')} ORDER BY v.id LIMIT ${p.add(walk.poems, 'int')})
+        AND strpos(l.text, ${p.add(piece, 'text')}) > 0${lengths.length > 0 ? ` AND l.len = ANY(${p.add(lengths, 'int[]')})` : ''}
+      ORDER BY l.verse_id, l.idx`;
+    const { rows } = await this.db.query<{ verse_id: number; idx: number; text: string; category_id: number | null }>(sql, p.values);
+    return rows.map((r) => ({ verseId: r.verse_id, idx: r.idx, text: r.text, categoryId: r.category_id }));
+  }
+
+  async maxVerseId(): Promise<number> {
+    return Number((await this.db.query<{ m: number | null }>('SELECT max(id) AS m FROM verses')).rows[0]?.m ?? 0);
   }
 
   async linesOf(verseIds: number[], len: number): Promise<VerseLine[]> {

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import { pinyinSubstringMin, type Category, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
+import { pinyinSubstringMin, type Category, type ClauseWalk, type HeldClause, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
 import { VerseKind } from '../../domain.ts';
 import { hanChars, isHan } from '../../text/chinese.ts';
 import { chunks, pageStart, placeholders } from './util.ts';
@@ -190,6 +190,26 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
   return ids;
 }
 
+/**
+ * Clauses holding a run of Han characters. The poems come from the index that answers the piece (trigram from three
+ * characters, else the character index), walked by rowid from `fromId`, so a bounded walk costs the same on the
+ * seed and on the whole imported corpus; their clauses are then read by the verse index.
+ */
+export function clausesHoldingIds(db: Db, piece: string, walk: ClauseWalk): HeldClause[] {
+  if (piece === '' || !Array.from(piece).every(isHan)) return [];
+  const [plan] = planSearch([piece], 'content');
+  if (!plan || walk.poems <= 0 || walk.toId <= walk.fromId) return [];
+  const lengths = walk.lengths ?? [];
+  const sql = `SELECT l.verse_id, l.idx, l.text, v.category_id FROM verse_lines l JOIN verses v ON v.id = l.verse_id
+    WHERE l.verse_id IN (SELECT rowid FROM ${plan.table} WHERE ${plan.table} MATCH ? AND rowid >= ? AND rowid < ? ORDER BY rowid LIMIT ?)
+      AND instr(l.text, ?) > 0${lengths.length > 0 ? ` AND l.len IN (${placeholders(lengths.length)})` : ''}
+    ORDER BY l.verse_id, l.idx`;
+  const rows = db.prepare(sql).all(plan.expression, walk.fromId, walk.toId, walk.poems, piece, ...lengths) as {
+    verse_id: number; idx: number; text: string; category_id: number | null;
+  }[];
+  return rows.map((r) => ({ verseId: r.verse_id, idx: r.idx, text: r.text, categoryId: r.category_id }));
+}
+
 /** The same question answered by a substring scan; kept for the benchmark's baseline and for tests. */
 export function scanVerseIds(db: Db, term: string, limit: number): number[] {
   const like = likePattern(term);
@@ -295,6 +315,14 @@ export class SqliteVerseStore implements VerseStore {
     const ids = await this.ids.find(query);
     const found = await this.byIds(ids);
     return ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);
+  }
+
+  async clausesHolding(piece: string, walk: ClauseWalk): Promise<HeldClause[]> {
+    return clausesHoldingIds(this.db, piece, walk);
+  }
+
+  async maxVerseId(): Promise<number> {
+    return (this.db.prepare('SELECT max(id) AS m FROM verses').get() as { m: number | null }).m ?? 0;
   }
 
   async linesOf(verseIds: number[], len: number): Promise<VerseLine[]> {

@@ -257,6 +257,18 @@ describe('the token and the rules of the routes', () => {
     expect(res.json.code).toBe(401);
   });
 
+  test("the poems of a game's lines come as the library's verse cards, in the order asked for", async () => {
+    const game = await say(await start('月'), '床前明月光');
+    const ids = [game.reply!.verseId, game.line!.verseId, 99_999_999];
+    const res = await h.call('POST', '/game/feihua/poems', { ids }, token);
+    expect(res.json.code).toBe(0);
+    const cards = res.json.data as { id: number; title: string; content: string; interacts: unknown[] }[];
+    expect(cards.map((c) => c.id)).toEqual([...new Set(ids.slice(0, 2))]);
+    expect(cards.find((c) => c.id === game.line!.verseId)!.content).toContain('床前明月光');
+    expect(Array.isArray(cards[0]!.interacts)).toBe(true);
+    expect((await h.call('POST', '/game/feihua/poems', { ids: ['x'] }, token)).json.code).toBe(4001);
+  });
+
   test('/home/init announces the game', async () => {
     const res = await h.call('GET', '/home/init');
     expect(res.json.data.appConfig.features).toContain('feihua');

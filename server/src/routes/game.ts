@@ -1,13 +1,15 @@
 // 飞花令: start a game, say a line, ask for a hint, or tell the server the reader's clock ran out. Each call carries
 // the game's signed token and answers the next one; see services/feihua.
 import type { FastifyInstance } from 'fastify';
-import { requireViewer, type AppContext } from '../http/context.ts';
+import { presenterFor, requireViewer, type AppContext } from '../http/context.ts';
 import { badInput, ok } from '../http/envelope.ts';
-import { fieldsOf, optionalText, type Fields } from '../http/input.ts';
+import { fieldsOf, optionalInt, optionalText, type Fields } from '../http/input.ts';
 import { isFeihuaMode } from '../services/feihua/rules.ts';
 
 /** Longest token accepted: a long game's lines with room to spare. */
 const maxTokenLength = 16_000;
+/** Poems one call of `poems` names at most: the lines of a long game. */
+const maxPoems = 200;
 /** Longest typed answer: a line of verse is short; anything far longer is not one. */
 const maxAnswerLength = 60;
 
@@ -43,6 +45,22 @@ export function gameRoutes(app: FastifyInstance, ctx: AppContext): void {
     const token = tokenOf(fieldsOf(req.body));
     await ctx.limits.feihuaTurn(userId);
     return ok(await ctx.feihua.hint(userId, token));
+  });
+
+  // The poems of a game's lines as the library's verse cards (with the reader's likes and collections), in the order
+  // asked for, so the end of a game can open each line's poem. Unknown ids are left out.
+  app.post('/game/feihua/poems', async (req) => {
+    requireViewer(req);
+    const raw = fieldsOf(req.body).ids;
+    if (!Array.isArray(raw) || raw.length > maxPoems) throw badInput('诗词编号格式不正确');
+    const ids = raw.map((value) => {
+      const id = optionalInt({ id: value }, 'id', '诗词编号', { min: 1 });
+      if (id === undefined) throw badInput('诗词编号格式不正确');
+      return id;
+    });
+    const found = await ctx.stores.verses.byIds(ids);
+    const verses = [...new Set(ids)].map((id) => found.get(id)).filter((v) => v !== undefined);
+    return ok(await presenterFor(req, ctx).verseCards(verses));
   });
 
   app.post('/game/feihua/timeout', async (req) => {

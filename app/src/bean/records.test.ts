@@ -3,6 +3,8 @@ import { AccountInfoEntity } from './account_info_entity';
 import { CategoryItem } from './category_item';
 import { CommentCountBean } from './comment_count_bean';
 import { DailyPoemCard } from './daily_poem_card';
+import { FeihuaLineBean } from './feihua_line_bean';
+import { FeihuaTurnBean } from './feihua_turn_bean';
 import { ForgetSms } from './forget_sms';
 import { FriendSocialBean } from './friend_social_bean';
 import { InitBean } from './init_bean';
@@ -38,6 +40,8 @@ const samples: Array<{ name: string; type: RecordType; json: Record<string, unkn
   { name: 'PoetBean', type: PoetBean, json: { name: '风格', key: 'style', enums: [{ code: 1, name: '五言', tip: '提示', hotPrompts: ['春', '秋'] }] } },
   { name: 'PoetListBean', type: PoetListBean, json: { contentStr: '诗', createTime: 'c', explain: 'e', id: 11, imageAtt: null, poetOpType: 1, poetStyle: 2, poetTime: 't', summary: 's', tags: ['a'], title: '题', updateTime: 'u', userId: 1, userName: 'n' } },
   { name: 'ForgetSms', type: ForgetSms, json: { checkSmsCode: '8888' } },
+  { name: 'FeihuaLineBean', type: FeihuaLineBean, json: { text: '床前明月光', title: '静夜思', author: '李白', dynasty: '唐', verseId: 11 } },
+  { name: 'FeihuaTurnBean', type: FeihuaTurnBean, json: { game: 'g.s', char: '月', mode: 'zouma', lives: 2, score: 17, turn: 3, position: 3, seconds: 30, over: false, won: false, verdict: 'ok', message: '接得好', suggestion: null, line: { text: '月落乌啼霜满天', title: '枫桥夜泊', author: '张继', dynasty: '唐', verseId: 5 }, reply: { text: '海上生明月', title: '望月怀远', author: '张九龄', dynasty: '唐', verseId: 6 }, hint: null } },
   { name: 'SsePoetBean', type: SsePoetBean, json: { role: 'assistant', type: 'title', content: '春' } },
 ];
 
@@ -46,7 +50,9 @@ describe('JSON round trip', () => {
     expect(type.fromJson(json).toJson()).toStrictEqual(json);
   });
 
-  test.each(samples.filter((s) => s.name !== 'UserInfoEntity'))('$name from {} writes every key as null', ({ type, json }) => {
+  // Records with required keys cannot be decoded from {} (their strict decoding has cases of its own below).
+  const withRequiredKeys = ['UserInfoEntity', 'FeihuaLineBean', 'FeihuaTurnBean'];
+  test.each(samples.filter((s) => !withRequiredKeys.includes(s.name)))('$name from {} writes every key as null', ({ type, json }) => {
     const empty = type.fromJson({}).toJson() as Record<string, unknown>;
     expect(Object.keys(empty)).toEqual(Object.keys(json));
     expect(Object.values(empty).every((v) => v === null)).toBe(true);
@@ -67,6 +73,9 @@ describe('strict decoding', () => {
     { name: 'a login reply without token', decode: () => UserInfoEntity.fromJson({ user: { id: 1 } }) },
     { name: 'a login reply with a numeric token', decode: () => UserInfoEntity.fromJson({ token: 5 }) },
     { name: 'a text where a nested record belongs', decode: () => UserInfoW.fromJson({ user: 'me' }) },
+    { name: 'a game turn without its token', decode: () => FeihuaTurnBean.fromJson({ char: '月', mode: 'feihua' }) },
+    { name: 'a game turn of an unknown mode', decode: () => FeihuaTurnBean.fromJson({ game: 'g', char: '月', mode: 'chess' }) },
+    { name: 'a game line without its text', decode: () => FeihuaLineBean.fromJson({ title: '静夜思' }) },
   ])('$name throws a DecodeError', ({ decode }) => {
     expect(decode).toThrow(DecodeError);
   });

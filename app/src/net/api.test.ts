@@ -85,6 +85,11 @@ const jsonCases: WireCase[] = [
   { name: '19 write options: a GET without a body', send: () => Api.poetDataWrite(ignore), method: 'GET', path: '/poet/data/write' },
   { name: '20 search options: a GET without a body', send: () => Api.poetDataSearch(ignore), method: 'GET', path: '/poet/data/search' },
   { name: '21 my works', send: () => Api.poetSearch({ page: 3 }, ignore), method: 'POST', path: '/poet/search', body: { page: 3 } },
+  { name: 'feihua start', send: () => Api.feihuaStart({ char: '月', mode: 'zouma' }, ignore), method: 'POST', path: '/game/feihua/start', body: { char: '月', mode: 'zouma' } },
+  { name: 'feihua say', send: () => Api.feihuaSay({ game: 'g.s', text: '床前明月光' }, ignore), method: 'POST', path: '/game/feihua/say', body: { game: 'g.s', text: '床前明月光' } },
+  { name: 'feihua hint', send: () => Api.feihuaHint({ game: 'g.s' }, ignore), method: 'POST', path: '/game/feihua/hint', body: { game: 'g.s' } },
+  { name: 'feihua timeout', send: () => Api.feihuaTimeout({ game: 'g.s' }, ignore), method: 'POST', path: '/game/feihua/timeout', body: { game: 'g.s' } },
+  { name: 'feihua poems', send: () => Api.feihuaPoems({ ids: [3, 1000001] }, ignore), method: 'POST', path: '/game/feihua/poems', body: { ids: [3, 1000001] } },
 ];
 
 describe('wire format', () => {

@@ -13,6 +13,7 @@ import { Categories } from '@/bean/quorl_categories';
 import { Comment } from '@/bean/quorl_comment';
 import { CommentCountBean } from '@/bean/comment_count_bean';
 import { DailyPoemCard } from '@/bean/daily_poem_card';
+import { FeihuaTurnBean, type FeihuaMode } from '@/bean/feihua_turn_bean';
 import { FoundVerseBean } from '@/bean/found_verse_bean';
 import { FriendSocialBean } from '@/bean/friend_social_bean';
 import { InitBean } from '@/bean/init_bean';
@@ -480,5 +481,39 @@ export const Api = {
     query: Record<string, string>,
   ): Promise<boolean> {
     return net().connectSSE(cancel, onStatus, onData, query);
+  },
+
+  // 飞花令 (an addition the server announces as the feature "feihua") ----------------------------------------------
+  /** POST "/game/feihua/start": {"char": one character, "mode": "feihua" | "zouma" | "duiju"}. */
+  feihuaStart(args: { char: string; mode: FeihuaMode }, callbacks: NetCallbacks<FeihuaTurnBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/game/feihua/start', {
+      type: FeihuaTurnBean,
+      params: { char: args.char, mode: args.mode },
+      ...callbacks,
+    });
+  },
+
+  /** POST "/game/feihua/say": {"game": the last turn's token, "text": the reader's line}. */
+  feihuaSay(args: { game: string; text: string }, callbacks: NetCallbacks<FeihuaTurnBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/game/feihua/say', {
+      type: FeihuaTurnBean,
+      params: { game: args.game, text: args.text },
+      ...callbacks,
+    });
+  },
+
+  /** POST "/game/feihua/hint": {"game": token}; the first characters of a line that would count, for a life. */
+  feihuaHint(args: { game: string }, callbacks: NetCallbacks<FeihuaTurnBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/game/feihua/hint', { type: FeihuaTurnBean, params: { game: args.game }, ...callbacks });
+  },
+
+  /** POST "/game/feihua/timeout": {"game": token}; the reader's clock ran out. */
+  feihuaTimeout(args: { game: string }, callbacks: NetCallbacks<FeihuaTurnBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/game/feihua/timeout', { type: FeihuaTurnBean, params: { game: args.game }, ...callbacks });
+  },
+
+  /** POST "/game/feihua/poems": {"ids": [verse ids]}; a list of verse cards, in the order asked. */
+  feihuaPoems(args: { ids: number[] }, callbacks: NetCallbacks<DailyPoemCard>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/game/feihua/poems', { type: DailyPoemCard, params: { ids: args.ids }, ...callbacks });
   },
 };

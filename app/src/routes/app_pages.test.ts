@@ -3,7 +3,7 @@ import { registry, Scope } from '@/core/registry';
 import { AppPages, Routes } from '@/routes/app_pages';
 
 describe('route table', () => {
-  it('lists the 21 routes in table order', () => {
+  it('lists the 22 routes in table order', () => {
     expect(AppPages.map((r) => r.name)).toEqual([
       '/splash',
       '/home',
@@ -26,6 +26,7 @@ describe('route table', () => {
       '/aiWrite',
       '/commentList',
       '/poemFind',
+      '/feihua',
     ]);
     expect(new Set(Object.values(Routes))).toEqual(new Set(AppPages.map((r) => r.name)));
   });

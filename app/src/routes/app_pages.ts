@@ -30,6 +30,7 @@ export const Routes = {
   aiWrite: '/aiWrite',
   commentList: '/commentList',
   poemFind: '/poemFind',
+  feihua: '/feihua',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -43,7 +44,7 @@ function route(
   return { name, page, loadBinding: binding, ...extra };
 }
 
-/** The 21 routes, in table order. */
+/** The 22 routes, in table order. */
 export const AppPages: RouteDef[] = [
   // The first screen of every start is part of the main bundle, so it can be drawn without another request.
   {
@@ -91,4 +92,6 @@ export const AppPages: RouteDef[] = [
   ),
   // The library's search, shown only when the server offers it.
   route(Routes.poemFind, () => import('@/pages/poem_find/binding'), () => import('@/pages/poem_find/view.vue')),
+  // 飞花令 against the server, shown only when the server offers it.
+  route(Routes.feihua, () => import('@/pages/feihua/binding'), () => import('@/pages/feihua/view.vue')),
 ];

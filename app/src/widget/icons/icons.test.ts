@@ -12,6 +12,7 @@ describe('icon set', () => {
       [
         'IconAgreement',
         'IconBack',
+        'IconBlossom',
         'IconCamera',
         'IconChatBubble',
         'IconCheckCircle',

@@ -2,6 +2,7 @@
 // screen's icons are listed at its top.
 export { default as IconAgreement } from './IconAgreement.vue';
 export { default as IconBack } from './IconBack.vue';
+export { default as IconBlossom } from './IconBlossom.vue';
 export { default as IconCamera } from './IconCamera.vue';
 export { default as IconChatBubble } from './IconChatBubble.vue';
 export { default as IconCheckCircle } from './IconCheckCircle.vue';

@@ -1,5 +1,7 @@
-import { ref, shallowRef } from 'vue';
-import { Logic } from '@/core/registry';
+import { computed, ref, shallowRef, type ComputedRef } from 'vue';
+import { Logic, registry } from '@/core/registry';
+import { InitService } from '@/services/init/init_service';
+import { JumpUtils } from '@/utils/jump_utils';
 import { log } from '@/core/log';
 import { navigator } from '@/core/navigator';
 import { TabController } from '../tab_controller';
@@ -20,6 +22,11 @@ export class DailyPoemPageLogic extends Logic {
   readonly currentIndex = ref(0);
   /** The tab pages, each kept alive by the view while the other is shown. */
   readonly pages = shallowRef<readonly DailyTabPage[]>([]);
+
+  /** The blossom button beside the sparkle: only when the server offers 飞花令 ("feihua" in its start-up answer). */
+  readonly canPlayFeihua: ComputedRef<boolean> = computed(
+    () => registry.isRegistered(InitService, InitService.tag) && InitService.to.features.value.includes('feihua'),
+  );
 
   private stopListener: (() => void) | null = null;
 
@@ -44,6 +51,12 @@ export class DailyPoemPageLogic extends Logic {
   async onTapAiWrite(): Promise<void> {
     log('点击了 AI 写作按钮');
     await navigator.toNamed('/aiWrite', { arguments: 'make' });
+  }
+
+  /** The blossom button of the top bar: 飞花令, after a login (the game is played under the account). */
+  async onTapFeihua(): Promise<void> {
+    log('点击了飞花令按钮');
+    await JumpUtils.jumpToNamed('/feihua?needLogin=true');
   }
 
   /** The search button of the top bar: the composer in search mode. */

@@ -8,6 +8,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const benches = [
   ['JSON decode: worker vs inline', 'decode.mjs'],
   ['Server: search and JSON throughput', 'server_search.mjs'],
+  ['Server: 飞花令 line look-up and turns over the full corpus', 'server_feihua.mjs'],
   ['Server under load: feed at 200 000 posts, daily during poem streams, kill -9', 'server_load.mjs'],
   ['Server: 1, 2 and 4 instances on PostgreSQL and Redis beside SQLite', 'server_instances.mjs'],
   ['Server under attack: glyph cuts and adversarial finds beside /quote/daily', 'server_attack.mjs'],

@@ -18,17 +18,12 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { prng } from './prng.mjs';
+import { ms, stats } from './timing.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', 'server');
 const load = (rel) => tsImport(join(serverDir, rel), import.meta.url);
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
-const ms = (n) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
-const stats = (samples) => {
-  const s = [...samples].sort((a, b) => a - b);
-  return { min: s[0], median: percentile(s, 0.5), p99: percentile(s, 0.99), max: s[s.length - 1] };
-};
 const now = () => process.hrtime.bigint();
 const since = (t) => Number(process.hrtime.bigint() - t) / 1e6;
 

@@ -27,17 +27,12 @@ import { fileURLToPath } from 'node:url';
 import http from 'node:http';
 import { tsImport } from 'tsx/esm/api';
 import { prng } from './prng.mjs';
+import { ms, stats } from './timing.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '..', 'server');
 const load = (rel) => tsImport(join(serverDir, rel), import.meta.url);
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
-const ms = (n) => `${n.toFixed(n < 10 ? 2 : 1)} ms`;
-const stats = (samples) => {
-  const s = [...samples].sort((a, b) => a - b);
-  return { median: percentile(s, 0.5), p99: percentile(s, 0.99) };
-};
 const time = (fn) => {
   const t = process.hrtime.bigint();
   fn();

@@ -43,6 +43,19 @@ const webServer =
         env: serverEnv,
       };
 
+// The second server: the same settings on a small fixed corpus, for the journeys that must know every line it holds.
+const smallServer = {
+  command: 'npm run start -w server',
+  cwd: repoRoot,
+  url: `${settings.small.baseURL}/home/init`,
+  env: {
+    ...serverEnv,
+    PORT: String(settings.small.port),
+    VELMORA_DATA_DIR: settings.small.dataDir,
+    VELMORA_SEED_FILE: join(repoRoot, 'e2e', 'support', 'feihua_corpus.json'),
+  },
+};
+
 const reportDir = process.env.VELMORA_REPORT_DIR;
 const runningAsRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -75,11 +88,11 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    ...webServer,
+  webServer: [webServer, ...(settings.mode === 'server' ? [smallServer] : [])].map((server) => ({
+    ...server,
     reuseExistingServer: false,
     timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+  })),
 });

@@ -20,12 +20,18 @@ export interface E2ESettings {
   dataDir: string;
   /** The built app the server serves (VELMORA_E2E_APP_DIR, default app/dist). */
   appDir: string;
+  /**
+   * A second server on a small fixed corpus (`support/feihua_corpus.json`), for journeys that must know every line
+   * the server could say (飞花令 played to its end); its own port and data folder.
+   */
+  small: { port: number; baseURL: string; dataDir: string };
 }
 
 const PREFERRED_PORT = 18080;
+const PREFERRED_SMALL_PORT = 18081;
 
-/** A port nobody listens on: 18080 when free, otherwise one the system picks. */
-function freePort(): number {
+/** A port nobody listens on: the preferred one when free, otherwise one the system picks. */
+function freePort(preferred: number = PREFERRED_PORT): number {
   const probe = `
     const net = require('node:net');
     const tryPort = (port, next) => {
@@ -33,7 +39,7 @@ function freePort(): number {
       s.once('error', next);
       s.listen(port, '127.0.0.1', () => { const p = s.address().port; s.close(() => process.stdout.write(String(p))); });
     };
-    tryPort(${PREFERRED_PORT}, () => tryPort(0, (e) => { throw e; }));`;
+    tryPort(${preferred}, () => tryPort(0, (e) => { throw e; }));`;
   return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).trim());
 }
 
@@ -41,6 +47,9 @@ export function e2eSettings(): E2ESettings {
   const env = process.env;
   env.VELMORA_E2E_PORT ||= String(env.PORT_E2E ? Number(env.PORT_E2E) : freePort());
   env.VELMORA_E2E_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  env.VELMORA_E2E_SMALL_PORT ||= String(freePort(Number(env.VELMORA_E2E_PORT) === PREFERRED_SMALL_PORT ? 0 : PREFERRED_SMALL_PORT));
+  env.VELMORA_E2E_SMALL_DATA_DIR ||= mkdtempSync(join(tmpdir(), 'velmora-e2e-small-'));
+  const smallPort = Number(env.VELMORA_E2E_SMALL_PORT);
   const mode: ServerMode = env.VELMORA_E2E_SERVER === 'preview' ? 'preview' : 'server';
   const port = Number(env.VELMORA_E2E_PORT);
   return {
@@ -49,6 +58,7 @@ export function e2eSettings(): E2ESettings {
     baseURL: `http://127.0.0.1:${port}`,
     dataDir: env.VELMORA_E2E_DATA_DIR,
     appDir: resolve(env.VELMORA_E2E_APP_DIR || join(repoRoot, 'app', 'dist')),
+    small: { port: smallPort, baseURL: `http://127.0.0.1:${smallPort}`, dataDir: env.VELMORA_E2E_SMALL_DATA_DIR },
   };
 }
 

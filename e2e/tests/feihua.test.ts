@@ -1,18 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, routeLayer, test } from '../fixtures';
 import { loginThroughApi, uniquePhone, type ServerLogin } from '../helpers/session';
+import { smallCorpusBaseURL } from '../helpers/small_corpus';
 
-// 飞花令 against the reference server and its seed corpus: a game played to its end (the server runs out of lines
-// holding 炬 and gives up), the end's list of lines (one opens its poem) and its post to the circle; a wrong line, a
+// 飞花令 against the reference server on a small fixed corpus (every line it could say is known here): a game played
+// to its end (the server runs out of lines holding 炬 and gives up), the end's list of lines (one opens its poem) and its post to the circle; a wrong line, a
 // slip one character off a real line and a hint; the ring running out; and no entry on a server without the game.
 
 function game(page: Page): Locator {
   return routeLayer(page, '/feihua');
 }
 
-async function openGame(page: Page): Promise<void> {
+async function openGame(page: Page, beforeTap?: () => Promise<unknown>): Promise<void> {
   await page.goto('/');
   await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
+  await beforeTap?.();
   await routeLayer(page, '/home').getByRole('button', { name: '飞花令' }).click();
   await expect(game(page).getByRole('button', { name: '开始' })).toBeVisible();
 }
@@ -47,19 +49,21 @@ async function shootBoth(page: Page, shoot: (name: string) => Promise<string>, n
 }
 
 test.describe('飞花令', () => {
+  test.use({ baseURL: smallCorpusBaseURL() });
+
   test('a game to its end: the server gives up, the lines open their poems, and the game goes to the circle', async ({ page, request, shoot }) => {
     const login: ServerLogin = await loginThroughApi(page, request, uniquePhone());
-    await openGame(page);
+    await openGame(page, () => shoot('feihua-home-entry'));
     await shoot('feihua-setup');
     await startWith(page, '炬');
     await expect(game(page).getByText('第1句 · 须含「炬」')).toBeVisible();
 
-    // The seed holds three lines of five or seven characters with 炬: the reader says one, the server another,
-    // the reader the third, and the server has none left.
+    // The corpus holds three lines with 炬: the reader says one, the server another, the reader the third, and the
+    // server has none left.
     const all = ['蜡炬成灰泪始干', '独宿江城蜡炬残', '汉宫传蜡炬'];
     const first = await say(page, all[0]!);
     expect(first.verdict).toBe('ok');
-    expect(first.reply).not.toBeNull();
+    expect(all.slice(1)).toContain(first.reply?.text);
     await expect(lines(page)).toHaveCount(2);
     await expect(lines(page).nth(1)).toContainText(first.reply!.text);
     const last = all.find((l) => l !== all[0] && l !== first.reply!.text)!;

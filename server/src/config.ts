@@ -61,6 +61,8 @@ export interface Settings {
   redisPrefix: string;
   /** Where uploaded files are kept; every instance behind one address must see the same directory. */
   uploadDir: string;
+  /** The corpus a start loads or refreshes (the committed seed unless the setting names another file). */
+  seedFile: string;
   /** Key that signs the games of 飞花令 (they travel with the client); empty = a random key of this process. */
   gameSecret: string;
 }
@@ -267,6 +269,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     redisPrefix: env.VELMORA_REDIS_PREFIX ?? 'velmora:',
     uploadDir: resolve(env.VELMORA_UPLOAD_DIR || resolve(dataDir, 'uploads')),
     gameSecret: gameSecret(env),
+    seedFile: resolve(env.VELMORA_SEED_FILE || paths.seedFile),
   };
 }
 

@@ -1,7 +1,7 @@
 // Entry point: settings, database (migrated and seeded on first start), then the HTTP server.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadSettings, paths, SettingsError } from './config.ts';
+import { loadSettings, SettingsError } from './config.ts';
 import { finishStartup } from './db/database.ts';
 import { describeBackend, openBackend } from './data/backend.ts';
 import { buildApp } from './app.ts';
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const { backend, seeded } = await openBackend(settings, { seedFile: paths.seedFile });
+  const { backend, seeded } = await openBackend(settings, { seedFile: settings.seedFile });
   if (seeded?.changed) {
     console.log(`已${seeded.fresh ? '载入' : '更新'}诗词语料：${seeded.verses} 首，名句 ${seeded.lines} 条（${seeded.ms} ms）`);
   }

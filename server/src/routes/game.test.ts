@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from '../test/harness.ts';
 import { isRegulatedLine } from '../services/feihua/rules.ts';
+import type { TurnView } from '../services/feihua/game.ts';
 
 let h: Harness;
 let token: string;
@@ -13,31 +14,7 @@ beforeAll(async () => {
 });
 afterAll(async () => h.close());
 
-interface Line {
-  text: string;
-  title: string;
-  author: string;
-  dynasty: string;
-  verseId: number;
-}
-interface Turn {
-  game: string;
-  char: string;
-  mode: string;
-  lives: number;
-  score: number;
-  turn: number;
-  position: number | null;
-  seconds: number;
-  over: boolean;
-  won: boolean;
-  verdict: string | null;
-  message: string;
-  suggestion: string | null;
-  line: Line | null;
-  reply: Line | null;
-  hint: string | null;
-}
+type Turn = TurnView;
 
 async function post(path: string, body: unknown, as = token): Promise<{ code: number; msg?: string; data?: Turn }> {
   return (await h.call('POST', `/game/feihua/${path}`, body, as)).json;

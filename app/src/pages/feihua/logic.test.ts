@@ -5,7 +5,7 @@ import { FeihuaTurnBean, type FeihuaMode } from '@/bean/feihua_turn_bean';
 import { navigator } from '@/core/navigator';
 import { toast } from '@/core/overlay';
 import type { NetCallbacks } from '@/net/dio_net';
-import { RecordingApi } from '@/pages/common/testing/recording_api';
+import { RecordingApi } from '@/test/recording_api';
 import { FeihuaLogic } from './logic';
 
 class FakeGameApi extends RecordingApi {

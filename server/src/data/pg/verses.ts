@@ -338,7 +338,10 @@ export class PgVerseStore implements VerseStore {
           AND v.id >= ${p.add(walk.fromId, 'int')} AND v.id < ${p.add(walk.toId, 'int')} ORDER BY v.id LIMIT ${p.add(walk.poems, 'int')})
         AND strpos(l.text, ${p.add(piece, 'text')}) > 0${lengths.length > 0 ? ` AND l.len = ANY(${p.add(lengths, 'int[]')})` : ''}
       ORDER BY l.verse_id, l.idx`;
-    const { rows } = await this.db.query<{ verse_id: number; idx: number; text: string; category_id: number | null }>(sql, p.values);
+    // Bounded by the walk's poem count already; the budget stops a plan that went wrong all the same.
+    const { rows } = await withStatementTimeout(this.db, this.budgetMs, (db) =>
+      db.query<{ verse_id: number; idx: number; text: string; category_id: number | null }>(sql, p.values),
+    );
     return rows.map((r) => ({ verseId: r.verse_id, idx: r.idx, text: r.text, categoryId: r.category_id }));
   }
 

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { HeldClause, VerseStore } from '../../data/stores.ts';
 import { seedVerseIdLimit } from '../../db/seed.ts';
-import { badInput } from '../../http/envelope.ts';
+import { refuse } from '../../failures.ts';
 import { isHan } from '../../text/chinese.ts';
 import {
   faultOf,
@@ -101,10 +101,10 @@ export class FeihuaGames {
 
   async start(userId: number, rawChar: string, mode: FeihuaMode): Promise<TurnView> {
     const chars = Array.from(await this.deps.toSimplified(rawChar.trim()));
-    if (chars.length !== 1 || !isHan(chars[0]!)) throw badInput('请选一个汉字作令字');
+    if (chars.length !== 1 || !isHan(chars[0]!)) throw refuse('badInput', '请选一个汉字作令字');
     const char = foldChar(chars[0]!);
     const any = await this.deps.verses.clausesHolding(char, { fromId: 1, toId: lastId, poems: 1 });
-    if (any.length === 0) throw badInput(`诗词库里没有含「${char}」的诗句，换一个字吧`);
+    if (any.length === 0) throw refuse('badInput', `诗词库里没有含「${char}」的诗句，换一个字吧`);
     const state: GameState = {
       id: randomBytes(9).toString('base64url'),
       userId,
@@ -126,7 +126,7 @@ export class FeihuaGames {
     const now = this.deps.now();
     if (now > state.due + graceMs) return this.loseTurn(state, '时间到了');
     const answer = readAnswer(await this.deps.toSimplified(typed));
-    if (answer.kind === 'empty') throw badInput('请输入诗句');
+    if (answer.kind === 'empty') throw refuse('badInput', '请输入诗句');
     if (answer.kind === 'several') return this.view(state, { verdict: 'several', message: '一次只说一句：标点之间为一句' });
     const text = answer.text;
     if (Array.from(text).length < shortestLine) return this.view(state, { verdict: 'short', message: '请说完整的一句诗' });
@@ -151,9 +151,9 @@ export class FeihuaGames {
   async hint(userId: number, token: string): Promise<TurnView> {
     const state = this.open(userId, token);
     if (state.hint !== null && !state.said.includes(state.hint)) return this.view(state, { hint: hintOf(state.hint), message: '提示' });
-    if (state.lives <= 1) throw badInput('只剩最后一条命，不能再用提示');
+    if (state.lives <= 1) throw refuse('badInput', '只剩最后一条命，不能再用提示');
     const line = await this.pickLine(state, state.said.length + 1, [0, 1, 2]);
-    if (!line) throw badInput('没有可以提示的诗句了');
+    if (!line) throw refuse('badInput', '没有可以提示的诗句了');
     const folded = foldText(line.text);
     const next: GameState = { ...state, lives: state.lives - 1, hint: folded };
     return this.view(next, { hint: hintOf(line.text), message: '提示用去一条命' });
@@ -166,8 +166,8 @@ export class FeihuaGames {
 
   private open(userId: number, token: string): GameState {
     const state = openGame(token, this.deps.secret);
-    if (!state || state.userId !== userId) throw badInput('对局已失效，请重新开始');
-    if (state.status !== 'playing') throw badInput('本局已结束');
+    if (!state || state.userId !== userId) throw refuse('badInput', '对局已失效，请重新开始');
+    if (state.status !== 'playing') throw refuse('badInput', '本局已结束');
     return state;
   }
 

@@ -193,7 +193,9 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
 /**
  * Clauses holding a run of Han characters. The poems come from the index that answers the piece (trigram from three
  * characters, else the character index), walked by rowid from `fromId`, so a bounded walk costs the same on the
- * seed and on the whole imported corpus; their clauses are then read by the verse index.
+ * seed and on the whole imported corpus; their clauses are then read by the verse index. The length is written
+ * `+l.len` so that it never picks the index by length instead: that would read every clause of a length (millions on
+ * the whole corpus) where the verse index reads a few hundred.
  */
 export function clausesHoldingIds(db: Db, piece: string, walk: ClauseWalk): HeldClause[] {
   if (piece === '' || !Array.from(piece).every(isHan)) return [];
@@ -202,7 +204,7 @@ export function clausesHoldingIds(db: Db, piece: string, walk: ClauseWalk): Held
   const lengths = walk.lengths ?? [];
   const sql = `SELECT l.verse_id, l.idx, l.text, v.category_id FROM verse_lines l JOIN verses v ON v.id = l.verse_id
     WHERE l.verse_id IN (SELECT rowid FROM ${plan.table} WHERE ${plan.table} MATCH ? AND rowid >= ? AND rowid < ? ORDER BY rowid LIMIT ?)
-      AND instr(l.text, ?) > 0${lengths.length > 0 ? ` AND l.len IN (${placeholders(lengths.length)})` : ''}
+      AND instr(l.text, ?) > 0${lengths.length > 0 ? ` AND +l.len IN (${placeholders(lengths.length)})` : ''}
     ORDER BY l.verse_id, l.idx`;
   const rows = db.prepare(sql).all(plan.expression, walk.fromId, walk.toId, walk.poems, piece, ...lengths) as {
     verse_id: number; idx: number; text: string; category_id: number | null;

@@ -14,7 +14,7 @@ function queriesOf(conn: Db, work: () => void): { sql: string; args: unknown[] }
   const original = conn.prepare;
   conn.prepare = function (this: Db, sql: string) {
     const stmt = original.call(this, sql);
-    const run = stmt.all.bind(stmt);
+    const run = (stmt as unknown as { all: (...a: unknown[]) => unknown }).all.bind(stmt);
     (stmt as unknown as { all: (...a: unknown[]) => unknown }).all = (...args: unknown[]) => {
       seen.push({ sql, args });
       return run(...args);

@@ -4,7 +4,7 @@
 //
 // 1. Glyph cuts: `/assets/<stylesheet>.woff2?text=` with 256 random characters of the face, never asked before, so
 //    that every request is a fresh cut (the cuts run on worker threads, a bounded number wait, the rest are 503).
-// 2. Adversarial finds on a generated corpus of 250 000 poems (server/src/test/large_corpus.ts): keywords that mix
+// 2. Adversarial finds on a generated corpus of 200 000 poems (server/src/test/large_corpus.ts): keywords that mix
 //    trigram and character terms ("qqq 不", "人 xyz", "NOT 月"), common characters, long runs of them.
 //
 // Rounds alternate (alone, attacked, alone, attacked, …) after a discarded warm-up; the table shows the median
@@ -181,12 +181,12 @@ const adversarial = ['qqq 不', '人 xyz', 'NOT 月', 'ab 月', 'xyz 明月光',
 
 async function findAttack() {
   const started = Date.now();
-  const dir = await seededDir(250_000);
-  console.log(`\n(generated corpus of 250 000 poems in ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  const dir = await seededDir(200_000);
+  console.log(`\n(generated corpus of 200 000 poems in ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   const server = await startServer(dir, { VELMORA_QUERY_BUDGET_MS: String(budgetMs) });
   try {
     const result = await alternate(server.port, { port: server.port, count: 16, kind: 'finds', keywords: adversarial });
-    report(`Find attack: 16 clients cycling ${adversarial.length} adversarial keywords over 250 000 generated poems`, result, `; budget ${budgetMs} ms (503 = stopped by it)`);
+    report(`Find attack: 16 clients cycling ${adversarial.length} adversarial keywords over 200 000 generated poems`, result, `; budget ${budgetMs} ms (503 = stopped by it)`);
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,11 @@
 // Two server processes behind one address, on one PostgreSQL database and one Redis: whichever instance a request
 // reaches, users see the same logins, waits, likes, feeds and files.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { dropDatabase, freshTestDatabase, testBackend, testRedisUrl } from './test/backends.ts';
 import { startInstance, type Instance } from './test/instances.ts';
 import { nextMobile } from './test/harness.ts';
@@ -27,6 +28,7 @@ beforeAll(async () => {
     VELMORA_REDIS_URL: testRedisUrl,
     VELMORA_REDIS_PREFIX: `${database.name}:`,
     VELMORA_UPLOAD_DIR: uploads,
+    VELMORA_UPLOAD_QUOTA_MB: '1',
     VELMORA_SMS_SENDER: 'test',
     VELMORA_SMS_INTERVAL_S: '60',
     VELMORA_REVIEW_POLICY: 'auto',
@@ -143,6 +145,32 @@ describe('two instances on one PostgreSQL and Redis', () => {
     const served = await fetch(`${b.url}${path}`);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  test('uploads of one account finishing together on both instances keep within its quota', async () => {
+    const { token, userId } = await login(a, b);
+    const bytes = pngBytes(200 * 1024);
+    const answers = await Promise.all(Array.from({ length: 20 }, async (_, i) => {
+      const form = new FormData();
+      form.append('file', new Blob([bytes], { type: 'image/png' }), `p${i}.png`);
+      const res = await fetch(`${(i % 2 === 0 ? a : b).url}/file/upload?source=5`, { method: 'POST', headers: { token }, body: form });
+      return ((await res.json()) as { code: number }).code;
+    }));
+    const kept = answers.filter((c) => c === 0).length;
+    expect(kept).toBeGreaterThan(0);
+    expect(answers.filter((c) => c !== 0).every((c) => c === 4130)).toBe(true);
+    expect(kept * bytes.length).toBeLessThanOrEqual(1024 * 1024);
+    // Every file in the shared folder has its row: the refused ones were removed.
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      const mine = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM attachments WHERE user_id = $1', [userId]);
+      expect(mine.rows[0]!.n).toBe(kept);
+      const all = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM attachments');
+      expect(readdirSync(uploads).filter((f) => !f.startsWith('.'))).toHaveLength(all.rows[0]!.n);
+    } finally {
+      await client.end();
+    }
   });
 
   test('the concurrent-stream limit of an account counts streams on both instances', async () => {

@@ -6,6 +6,7 @@
 // of pinyin-pro, and nothing is read from outside the repository.
 import type { Db } from '../db/database.ts';
 import { spacedChars } from '../text/chinese.ts';
+import { seededRandom } from '../services/daily.ts';
 
 /** The commonest characters first: the head of the curve, in the order the real corpus has them roughly. */
 const head = '不人一山风月日天无来有花春云水何时年中生心上白知长千秋夜江明相归如见行我自为青';
@@ -20,18 +21,6 @@ const chars = Array.from(head + body);
 const sounds = ['bu', 'ren', 'yi', 'shan', 'feng', 'yue', 'ri', 'tian', 'wu', 'lai', 'you', 'hua', 'chun', 'yun', 'shui', 'he', 'shi', 'nian', 'zhong', 'sheng', 'xin', 'shang', 'bai', 'zhi', 'chang', 'qian', 'qiu', 'ye', 'jiang', 'ming', 'xiang', 'gui', 'ru', 'jian', 'xing', 'wo', 'zi', 'wei', 'qing'];
 const soundOf = (ch: string): string => sounds[(ch.codePointAt(0)! * 7) % sounds.length]!;
 
-/** A small seeded generator (mulberry32), so every build of the corpus is the same. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export const largeCorpusFirstId = 1_000_001;
 
 /**
@@ -39,7 +28,7 @@ export const largeCorpusFirstId = 1_000_001;
  * three) to a seeded SQLite database and rebuilds its trigram indexes.
  */
 export function addLargeCorpus(db: Db, poems: number, seed = 27): void {
-  const next = random(seed);
+  const next = seededRandom(seed);
   // Zipf-like: index ~ n^2 of a uniform draw puts the head characters in a large share of the lines.
   const pick = (): string => chars[Math.floor(next() ** 2.2 * chars.length)]!;
   const run = (n: number): string => Array.from({ length: n }, pick).join('');

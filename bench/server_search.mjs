@@ -128,7 +128,8 @@ async function findBench() {
   // A database imported before the pinyin keys existed gets them now (once; the server does the same on start).
   const filled = fillMissingPinyin(db);
   if (filled > 0) console.log(`find: computed the pinyin keys of ${filled.toLocaleString('en')} poems first`);
-  const settings = loadSettings({ VELMORA_DATA_DIR: dataDir, VELMORA_APP_DIR: join(dataDir, 'none'), PORT: '0' });
+  // The route is timed as the server runs it, without the per-address pacing of a client asking in a loop.
+  const settings = loadSettings({ VELMORA_DATA_DIR: dataDir, VELMORA_APP_DIR: join(dataDir, 'none'), PORT: '0', VELMORA_FIND_PER_ADDRESS_PER_S: '1000000' });
   const { app } = await buildApp({ settings, db, print: () => undefined });
   try {
     const random = prng(20261220);

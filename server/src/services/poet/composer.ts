@@ -207,9 +207,9 @@ export function themeTerms(phrase: string): { runs: { pairs: string[]; chars: st
 }
 
 /** How many of the best-scored lines the composer looks through, per length. */
-const candidateCount = 4000;
+const candidateCount = 3000;
 /** How many of the lines that hold a term are weighed in full. */
-const keptCount = 4000;
+const keptCount = 3000;
 /** How many of the best lines teach which images belong with the theme. */
 const profileLines = 150;
 
@@ -229,7 +229,7 @@ interface Ask {
   lift?: ((c: number) => number) | null;
 }
 
-const warWords = ['烽', '戈', '兵', '战', '甲', '胡尘', '虏', '鼓鼙', '杀', '戎', '戍', '征人', '单于', '沙场', '刀', '矛', '阵', '胡骑', '铁衣'];
+const warWords = ['烽', '戈', '兵', '战', '甲', '胡尘', '虏', '鼙', '杀', '戎', '戍', '征人', '单于', '沙场', '刀', '矛', '阵', '胡骑', '铁衣'];
 const crescentWords = ['钩', '弦', '眉月', '新月', '初月', '缺月', '残月', '月如眉', '半月'];
 const fullMoonWords = ['中秋', '满月', '月圆', '团圆', '十五', '圆月', '团栾'];
 /** Themes of war and the frontier (边 alone is any bank: 江边). */
@@ -261,6 +261,8 @@ interface Scratch {
   /** Per character code: in how many poems of the pool it stands. */
   spread: Uint32Array;
   sourceSeen: Uint8Array;
+  /** Per source: how much its lines hold of the theme (cleared after each use). */
+  about: Float32Array;
   /** Openers of middle couplets by length (5, 7). */
   couplets: Map<number, Int32Array>;
 }
@@ -299,6 +301,7 @@ function scratchOf(pool: LinePool): Scratch {
       score: new Float64Array(n),
       spread,
       sourceSeen: new Uint8Array(pool.sources.length),
+      about: new Float32Array(pool.sources.length),
       couplets,
     };
     scratches.set(pool, s);
@@ -307,7 +310,7 @@ function scratchOf(pool: LinePool): Scratch {
 }
 
 /** How many lines of a length the mood brings in by its images alone. */
-const moodLineCount = 5000;
+const moodLineCount = 3000;
 
 /** The lines of a length holding images of a mood, with their (uncapped) mood weight, per pool and image list. */
 const moodTables = new WeakMap<LinePool, Map<string, { lines: Int32Array; weight: Float32Array }>>();
@@ -379,20 +382,31 @@ function clashOf(pool: LinePool, l: number, ask: Ask, carries: boolean): number 
   let penalty = 0;
   if (!ask.war && marks & 2) penalty += weights.clash;
   if (ask.fullMoon && marks & 4) penalty += weights.clash;
-  const moods = pool.source(l).moods;
   // Even a line that holds the theme's word: 笛中闻折柳 is a frontier line, not a farewell one.
   if (sourceContradicts(pool, l, ask.mood)) penalty += carries ? weights.contra : 2 * weights.contra;
   // Court and mourning poems (应制, 挽) read wrong in any other poem.
-  if (ask.mood !== courtMood && moods[courtMood]! >= 6) penalty += weights.contra;
+  if (ask.mood !== courtMood && pool.sourceMoods[courtMood * pool.sources.length + pool.sourceOf[l]!]! >= 6) penalty += weights.contra;
   return penalty;
 }
 
+/** Per pool and source: bit m set when the poem is plainly about something other than mood m. */
+const contradictions = new WeakMap<LinePool, Uint8Array>();
+
 /** Whether a line's source poem is plainly about something other than the mood (the bench counts these). */
 export function sourceContradicts(pool: LinePool, l: number, mood: number): boolean {
-  const moods = pool.source(l).moods;
-  if (moods[mood]! > 0) return false;
-  for (let m = 0; m < moods.length; m++) if (m !== mood && moods[m]! >= 6) return true;
-  return false;
+  let masks = contradictions.get(pool);
+  if (!masks) {
+    masks = Uint8Array.from(pool.sources, ({ moods }) => {
+      let bits = 0;
+      for (let m = 0; m < moods.length; m++) {
+        if (moods[m]! > 0) continue;
+        for (let o = 0; o < moods.length; o++) if (o !== m && moods[o]! >= 6) bits |= 1 << m;
+      }
+      return bits;
+    });
+    contradictions.set(pool, masks);
+  }
+  return ((masks[pool.sourceOf[l]!]! >> mood) & 1) === 1;
 }
 
 /**
@@ -421,12 +435,12 @@ function profileOf(pool: LinePool, s: Scratch, ids: Int32Array, score: Float64Ar
   }
   if (sources.length < 10) return null;
   const total = pool.sources.length;
-  const lifts = new Map<number, number>();
+  const lifts = new Float32Array(0x10000).fill(Number.NaN);
   return (c) => {
-    let lift = lifts.get(c);
-    if (lift === undefined) {
+    let lift = lifts[c]!;
+    if (Number.isNaN(lift)) {
       lift = Math.max(-1, Math.min(1.5, Math.log(((counts.get(c) ?? 0) + 0.5) / sources.length / ((s.spread[c]! + 1) / total))));
-      lifts.set(c, lift);
+      lifts[c] = lift;
     }
     return lift;
   };
@@ -514,21 +528,24 @@ function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, w
 
   const touched = s.touched.slice(0, count).sort();
   // What each line's own poem says of the theme in its other lines: a poem about the theme lends its lines to it.
-  const aboutTheme = new Map<number, number>();
+  const about = s.about;
   for (let k = 0; k < count; k++) {
     const l = touched[k]!;
     const hits = s.theme[l]! + s.near[l]!;
-    if (hits > 0) aboutTheme.set(pool.sourceOf[l]!, (aboutTheme.get(pool.sourceOf[l]!) ?? 0) + Math.min(hits, 4));
+    if (hits > 0) about[pool.sourceOf[l]!]! += Math.min(hits, 4);
   }
+  const moodOf = pool.sourceMoods;
+  const moods = pool.sources.length;
   for (let k = 0; k < count; k++) {
     const l = touched[k]!;
+    const src = pool.sourceOf[l]!;
     s.score[l] =
-      Math.min(weights.poem * (aboutTheme.get(pool.sourceOf[l]!) ?? 0), caps.poem) +
+      Math.min(weights.poem * about[src]!, caps.poem) +
       Math.min(s.theme[l]!, caps.theme) +
       Math.min(s.near[l]!, caps.near) +
       Math.min(s.mood[l]!, caps.mood) +
       s.title[l]! +
-      (pool.source(l).moods[ask.mood]! / 9) * weights.source +
+      (moodOf[ask.mood * moods + src]! / 9) * weights.source +
       (pool.fame[l]! / 9) * 0.8 -
       // A character of either tone where the pattern is decided may be read against it in its own poem.
       pool.doubtful[l]! * 0.6;
@@ -538,6 +555,7 @@ function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, w
     s.title[l] = 0;
     s.seen[l] = 0;
   }
+  for (let k = 0; k < count; k++) about[pool.sourceOf[touched[k]!]!] = 0;
   // The rest of the weighing is for the best of them only, found by a histogram of the scores (cheaper than a sort).
   const bins = new Uint32Array(512);
   const binOf = (v: number) => Math.max(0, Math.min(511, Math.floor((v + 20) * 8)));
@@ -549,7 +567,23 @@ function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, w
     return cut;
   };
   const first = cutFor(touched, count, keptCount);
-  const ids = touched.filter((l) => binOf(s.score[l]!) >= first);
+  let ids = touched.filter((l) => binOf(s.score[l]!) >= first);
+  // The middle couplets are all weighed in full: a couplet is taken whole, whatever its place among single lines.
+  if (withCouplets) {
+    for (const l of ids) s.seen[l] = 1;
+    const more: number[] = [];
+    for (const l of s.couplets.get(length) ?? []) {
+      for (const m of [l, l + 1]) {
+        if (s.seen[m] === 0) {
+          s.seen[m] = 1;
+          more.push(m);
+        }
+      }
+    }
+    const all = Int32Array.from([...ids, ...more]).sort();
+    for (const l of all) s.seen[l] = 0;
+    ids = all;
+  }
   count = ids.length;
   for (let k = 0; k < count; k++) {
     const l = ids[k]!;
@@ -706,6 +740,16 @@ interface Attempt {
   couplets: number[];
 }
 
+/** Per pool and couplet opener: 1 once graded parallel, 2 once graded not (the grade never changes). */
+const coupletGrades = new WeakMap<LinePool, Uint8Array>();
+
+function parallelCouplet(pool: LinePool, l: number): boolean {
+  let grades = coupletGrades.get(pool);
+  if (!grades) coupletGrades.set(pool, (grades = new Uint8Array(pool.size)));
+  if (grades[l] === 0) grades[l] = coupletGrade(pool.texts[l]!, pool.texts[l + 1]!) ? 1 : 2;
+  return grades[l] === 1;
+}
+
 /** The openers of the middle couplets of a length, by the worth of both lines, best first (once per request). */
 function rankedCouplets(pool: LinePool, length: number, scored: Scored): Int32Array {
   if (!scored.couplets) {
@@ -734,7 +778,9 @@ function attempt(pool: LinePool, form: PoemForm, variant: Variant, group: string
     const pairScore = (l: number) => scored.score[l]! + scored.score[l + 1]!;
     for (const slot of [2, 4]) {
       for (const l of rankedCouplets(pool, length, scored)) {
-        if (!draft.fresh(l) || sourceContradicts(pool, l, ask.mood) || !ok(l, slot) || !coupletGrade(pool.texts[l]!, pool.texts[l + 1]!)) continue;
+        // The cheap tests first: the second line's rhyme and both patterns, then the rules, then the grade.
+        if (pool.rhymeOf(l + 1) !== group || !hasShape(pool.shapeBits[l]!, variant.shapes[slot]!) || !hasShape(pool.shapeBits[l + 1]!, variant.shapes[slot + 1]!)) continue;
+        if (!draft.fresh(l) || sourceContradicts(pool, l, ask.mood) || !ok(l, slot) || !parallelCouplet(pool, l)) continue;
         const trial = draft.clone();
         trial.add(l, false);
         if (!ok(l + 1, slot + 1, trial)) continue;
@@ -847,6 +893,17 @@ function footPart(pool: LinePool, l: number, tone: string): number {
   return tone === '平' ? pool.ciLevel[l]! : pool.ciOblique[l]!;
 }
 
+/** Per pool and tune: 1 for the sources that are 词 of the tune. */
+const tuneSources = new WeakMap<LinePool, Map<string, Uint8Array>>();
+
+function sourcesOfTune(pool: LinePool, name: string): Uint8Array {
+  let byTune = tuneSources.get(pool);
+  if (!byTune) tuneSources.set(pool, (byTune = new Map()));
+  let mask = byTune.get(name);
+  if (!mask) byTune.set(name, (mask = Uint8Array.from(pool.sources, (s) => (s.kind === name ? 1 : 0))));
+  return mask;
+}
+
 function composeTune(pool: LinePool, form: PoemForm, tune: Tune, ask: Ask, scoredOf: (length: number) => Scored): TuneAttempt | null {
   const clauses = tune.clauses;
   const masks = clauses.map((c) => masksOf(c.marks));
@@ -910,13 +967,15 @@ function fillTune(
     if (c.repeats === 'foot' && chosen[i - 1]! >= 0 && pool.texts[l]!.slice(-1) !== pool.texts[chosen[i - 1]!]!.slice(-1)) return false;
     return draft.fits(l, c.foot !== null, c.repeats === 'foot');
   };
+  const ofTune = sourcesOfTune(pool, tune.name);
   const bonus = (l: number, i: number) => {
-    const src = pool.source(l);
+    const src = pool.sourceOf[l]!;
+    const place = pool.place[l]!;
     let b = 0;
     // A clause from the same place of a 词 of the same tune fits best: it was written for that place.
-    if (src.kind === tune.name && pool.place[l] === i) b += weights.place * 2;
-    else if (i === 0 && pool.place[l] === 0) b += weights.place / 2;
-    if (i === last && pool.place[l] === src.count - 1) b += weights.place;
+    if (place === i && ofTune[src] === 1) b += weights.place * 2;
+    else if (i === 0 && place === 0) b += weights.place / 2;
+    if (i === last && place === pool.sourceCount[src]! - 1) b += weights.place;
     return b;
   };
   // The feet first, a 叠 clause right after the clause it repeats.
@@ -1028,7 +1087,7 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
         const a = attempt(pool, form, variant, group, scored, ask);
         if (!a) continue;
         // A poem that keeps the theme in more of its lines is worth more than one with slightly better single lines.
-        a.worth += weights.pair * Math.min(3, a.lines.filter((l) => scored.carries.has(l)).length);
+        a.worth += 1.5 * weights.pair * Math.min(3, a.lines.filter((l) => scored.carries.has(l)).length);
         if (!best || a.couplets.length > best.couplets.length || (a.couplets.length === best.couplets.length && a.worth > best.worth)) best = a;
       }
     }

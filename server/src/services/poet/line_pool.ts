@@ -180,6 +180,10 @@ export class LinePool {
   readonly time: Uint8Array;
   /** Per line: 1 when it opens a middle couplet of a regular 律诗 whose second line is the next line. */
   readonly opensCouplet: Uint8Array;
+  /** The sources' clause counts (up to 255). */
+  readonly sourceCount: Uint8Array;
+  /** The sources' mood weights, mood by mood (index mood × sources + source). */
+  readonly sourceMoods: Uint8Array;
   /** The level rhyme groups of the pool's rhyme feet. */
   readonly groups: string[] = [];
   /** The 部 of 词林正韵 the pool's 词 rhyme feet are in. */
@@ -377,6 +381,10 @@ export class LinePool {
     for (let l = 0; l < n; l++) if (coupletList[l] && (l + 1 >= n || sourceIds[l + 1] !== sourceIds[l] || placeList[l + 1] !== placeList[l]! + 1)) coupletList[l] = 0;
     this.opensCouplet = coupletList.slice(0, n);
     this.fame = Uint8Array.from(this.sourceOf, (k) => this.sources[k]!.fame);
+    const sourceCount = this.sources.length;
+    this.sourceCount = Uint8Array.from(this.sources, (src) => Math.min(255, src.count));
+    this.sourceMoods = new Uint8Array(moodNames.length * sourceCount);
+    this.sources.forEach((src, k) => src.moods.forEach((w, m) => (this.sourceMoods[m * sourceCount + k] = w)));
 
     // Character index, one list per character and line length (slot 8 × code + length): count, then fill (a line
     // counts once per character however often it holds it).

@@ -156,4 +156,7 @@ export const StoreKeys = {
   readingScript: 'READING_SCRIPT',
   readingPinyin: 'READING_PINYIN',
   readingRhymeBook: 'READING_RHYME_BOOK',
+  /** 背诵: grades not yet confirmed by the server, oldest first; the daily reminder (on, time). */
+  reciteOutbox: 'RECITE_OUTBOX',
+  reciteReminder: 'RECITE_REMINDER',
 } as const;

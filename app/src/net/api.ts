@@ -22,6 +22,9 @@ import { Interact } from '@/bean/quorl_interact';
 import type { JsonObject } from '@/bean/json_fields';
 import { PoetBean } from '@/bean/poet_bean';
 import { PoetListBean } from '@/bean/poet_list_bean';
+import { ReciteCardBean, type ReciteRef } from '@/bean/recite_card_bean';
+import { ReciteReviewBean } from '@/bean/recite_review_bean';
+import { ReciteSummaryBean } from '@/bean/recite_summary_bean';
 import type { SSEDataBean } from '@/bean/sse_data_bean';
 import { UploadFileBean } from '@/bean/upload_file_bean';
 import { UserInfoEntity } from '@/bean/user_info_entity';
@@ -515,5 +518,57 @@ export const Api = {
   /** POST "/game/feihua/poems": {"ids": [verse ids]}; a list of verse cards, in the order asked. */
   feihuaPoems(args: { ids: number[] }, callbacks: NetCallbacks<DailyPoemCard>): Promise<void> {
     return net().requestNetwork(Method.POST, '/game/feihua/poems', { type: DailyPoemCard, params: { ids: args.ids }, ...callbacks });
+  },
+
+  // 背诵 (an addition the server announces as the feature "recite"; every call needs a login) ----------------------
+  /** POST "/recite/list": {"page": n}; 20 poems of the recitation list a page, soonest review first. */
+  reciteList(args: { page: number }, callbacks: NetCallbacks<ReciteCardBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/recite/list', { type: ReciteCardBean, params: { page: args.page }, ...callbacks });
+  },
+
+  /** POST "/recite/summary": today's counts and the coming week's. */
+  reciteSummary(callbacks: NetCallbacks<ReciteSummaryBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/recite/summary', { type: ReciteSummaryBean, ...callbacks });
+  },
+
+  /** POST "/recite/today": the counts with today's queue (reviews due, then today's new poems). */
+  reciteToday(callbacks: NetCallbacks<ReciteSummaryBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/recite/today', { type: ReciteSummaryBean, ...callbacks });
+  },
+
+  /**
+   * POST "/recite/add": a poem of the library {"verseId": n}, or one the reader brings by its words {"title",
+   * "author", "content"} (a poem the server wrote).
+   */
+  reciteAdd(
+    args: { verseId: number } | { title: string; author?: string; content: string },
+    callbacks: NetCallbacks<ReciteReviewBean>,
+  ): Promise<void> {
+    return net().requestNetwork(Method.POST, '/recite/add', { type: ReciteReviewBean, params: { ...args }, ...callbacks });
+  },
+
+  /** POST "/recite/remove": {"verseId": n} or {"textId": n}. */
+  reciteRemove(poem: ReciteRef, callbacks: DoneCallbacks): Promise<void> {
+    return net().requestNetwork(Method.POST, '/recite/remove', { params: { ...poem }, ...done(callbacks) });
+  },
+
+  /**
+   * POST "/recite/review": the poem, "grade" 1–4, the client's "reviewId" (a review sent again counts once), the
+   * "hints" taken and "reviewedAt" (ms, when it was given). The answer carries the poem's new schedule.
+   */
+  reciteReview(
+    args: { poem: ReciteRef; grade: number; reviewId: string; hints: number; reviewedAt: number },
+    callbacks: NetCallbacks<ReciteReviewBean>,
+  ): Promise<void> {
+    return net().requestNetwork(Method.POST, '/recite/review', {
+      type: ReciteReviewBean,
+      params: { ...args.poem, grade: args.grade, reviewId: args.reviewId, hints: args.hints, reviewedAt: args.reviewedAt },
+      ...callbacks,
+    });
+  },
+
+  /** POST "/recite/settings": {"newPerDay": n}; answers the counts. */
+  reciteSettings(args: { newPerDay: number }, callbacks: NetCallbacks<ReciteSummaryBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/recite/settings', { type: ReciteSummaryBean, params: { newPerDay: args.newPerDay }, ...callbacks });
   },
 };

@@ -3,7 +3,7 @@ import { registry, Scope } from '@/core/registry';
 import { AppPages, Routes } from '@/routes/app_pages';
 
 describe('route table', () => {
-  it('lists the 22 routes in table order', () => {
+  it('lists the routes in table order', () => {
     expect(AppPages.map((r) => r.name)).toEqual([
       '/splash',
       '/home',
@@ -27,6 +27,8 @@ describe('route table', () => {
       '/commentList',
       '/poemFind',
       '/feihua',
+      '/recite',
+      '/myRecite',
     ]);
     expect(new Set(Object.values(Routes))).toEqual(new Set(AppPages.map((r) => r.name)));
   });

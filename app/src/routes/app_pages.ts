@@ -31,6 +31,8 @@ export const Routes = {
   commentList: '/commentList',
   poemFind: '/poemFind',
   feihua: '/feihua',
+  recite: '/recite',
+  myRecite: '/myRecite',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -44,7 +46,7 @@ function route(
   return { name, page, loadBinding: binding, ...extra };
 }
 
-/** The 22 routes, in table order. */
+/** The routes, in table order. */
 export const AppPages: RouteDef[] = [
   // The first screen of every start is part of the main bundle, so it can be drawn without another request.
   {
@@ -94,4 +96,6 @@ export const AppPages: RouteDef[] = [
   route(Routes.poemFind, () => import('@/pages/poem_find/binding'), () => import('@/pages/poem_find/view.vue')),
   // 飞花令 against the server, shown only when the server offers it.
   route(Routes.feihua, () => import('@/pages/feihua/binding'), () => import('@/pages/feihua/view.vue')),
+  route(Routes.recite, () => import('@/pages/recite/binding'), () => import('@/pages/recite/view.vue')),
+  route(Routes.myRecite, () => import('@/pages/my_recite/binding'), () => import('@/pages/my_recite/view.vue')),
 ];

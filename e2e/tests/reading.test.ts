@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, routeLayer, test } from '../fixtures';
 import { writePoem } from '../helpers/compose';
 import { loginThroughApi, uniquePhone } from '../helpers/session';
+import { openLibraryVerse } from '../helpers/library';
 
 // The reading tools of the poem pages: 格律 (tones, rhyme feet, form and rhyme group, the rhyme book switch), pinyin
 // over the text, 简/繁 across the app's classical texts, and read aloud through the browser's speech API (a
@@ -25,13 +26,8 @@ function tool(layer: Locator, key: string): Locator {
   return layer.getByTestId('reading-tools').locator(`[data-tool="${key}"]`);
 }
 
-async function openVerse(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
-  await page.locator('nav.home-bar').getByRole('button', { name: '文案库' }).click();
-  await routeLayer(page, '/home').getByTestId('category-cell').first().click();
-  await routeLayer(page, '/poemList').getByTestId('verse-card').filter({ hasText: FIRST_LINE }).first().click();
-  await expect(detail(page).getByTestId('verse-title')).toHaveText(POEM);
+function openVerse(page: Page): Promise<void> {
+  return openLibraryVerse(page, FIRST_LINE, POEM);
 }
 
 /** A Web Speech API that records what it is asked to say and "speaks" each text in a short while. */

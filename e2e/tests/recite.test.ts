@@ -1,6 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { currentRoute, expect, routeLayer, test } from '../fixtures';
 import { loginThroughApi, seedStoredLogin, uniquePhone, type ServerLogin } from '../helpers/session';
+import { openLibraryVerse } from '../helpers/library';
 
 // 背诵: a poem put on the recitation list from its detail page, recited at each level with a hint and graded; its
 // next review in 我的 → 背诵, and on its day (the server's recitation clock moved forward for this account) in today's
@@ -15,13 +16,8 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-async function openVerse(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
-  await page.locator('nav.home-bar').getByRole('button', { name: '文案库' }).click();
-  await routeLayer(page, '/home').getByTestId('category-cell').first().click();
-  await routeLayer(page, '/poemList').getByTestId('verse-card').filter({ hasText: FIRST_LINE }).first().click();
-  await expect(routeLayer(page, '/poemDetail').getByTestId('verse-title')).toHaveText(POEM);
+function openVerse(page: Page): Promise<void> {
+  return openLibraryVerse(page, FIRST_LINE, POEM);
 }
 
 function reciteTool(page: Page): Locator {

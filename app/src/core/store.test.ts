@@ -115,6 +115,8 @@ describe('StoreKeys', () => {
       readingScript: 'READING_SCRIPT',
       readingPinyin: 'READING_PINYIN',
       readingRhymeBook: 'READING_RHYME_BOOK',
+      reciteOutbox: 'RECITE_OUTBOX',
+      reciteReminder: 'RECITE_REMINDER',
     });
   });
 });

@@ -6,7 +6,7 @@ import { UserInfoEntity } from '@/bean/user_info_entity';
 import { navigator } from '@/core/navigator';
 import { registry } from '@/core/registry';
 import type { NetCallbacks } from '@/net/dio_net';
-import { ReciteSession } from '@/pages/recite/logic';
+import { ReciteSession } from '@/pages/recite/open';
 import { AuthService } from '@/services/auth/auth_service';
 import { InitService } from '@/services/init/init_service';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';

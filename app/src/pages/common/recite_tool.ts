@@ -10,7 +10,7 @@ import { toast } from '@/core/overlay';
 import { registry } from '@/core/registry';
 import { Api } from '@/net/api';
 import { NetCode } from '@/net/error_handle';
-import { ReciteSession } from '@/pages/recite/logic';
+import { openRecitation } from '@/pages/recite/open';
 import type { ReadingTool } from '@/reading/reading_tools';
 import { AuthService } from '@/services/auth/auth_service';
 import { InitService } from '@/services/init/init_service';
@@ -64,7 +64,7 @@ export async function reciteFromPage(poem: RecitablePoem): Promise<void> {
       }
       const card = await addToList(poem);
       if (card === 'login') continue;
-      if (card) await navigator.toNamed('/recite', { arguments: new ReciteSession([card]) });
+      if (card) await openRecitation([card]);
       return;
     }
   } finally {

@@ -11,7 +11,7 @@ import { toast } from '@/core/overlay';
 import { Api } from '@/net/api';
 import type { NetCallbacks } from '@/net/dio_net';
 import { RefreshableListLogic } from '@/pages/common/refreshable_list_logic';
-import { ReciteSession } from '@/pages/recite/logic';
+import { openRecitation } from '@/pages/recite/open';
 import { reciteOutbox } from '@/services/recite/recite_outbox';
 import { readReminder, rescheduleReminders, setReminder } from '@/services/recite/recite_reminder';
 import CommonDialog from '@/widget/common_dialog.vue';
@@ -78,13 +78,13 @@ export class MyReciteLogic extends RefreshableListLogic<ReciteCardBean> {
       toast('今天没有待复习的诗');
       return;
     }
-    await navigator.toNamed('/recite', { arguments: new ReciteSession(queue) });
+    await openRecitation(queue);
     this.onRefresh();
   }
 
   /** A poem of the list, recited on its own (ahead of its day, too). */
   async open(card: ReciteCardBean): Promise<void> {
-    await navigator.toNamed('/recite', { arguments: new ReciteSession([card]) });
+    await openRecitation([card]);
     this.onRefresh();
   }
 

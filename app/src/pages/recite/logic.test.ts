@@ -7,7 +7,8 @@ import { registry } from '@/core/registry';
 import type { NetCallbacks } from '@/net/dio_net';
 import { AuthService } from '@/services/auth/auth_service';
 import { resetReciteOutboxForTests } from '@/services/recite/recite_outbox';
-import { KEPT_OFFLINE, ReciteLogic, ReciteSession, REVEAL_MS } from './logic';
+import { KEPT_OFFLINE, ReciteLogic, REVEAL_MS } from './logic';
+import { ReciteSession } from './open';
 
 type ReviewArgs = { poem: { verseId?: number }; grade: number; hints: number };
 const fake = vi.hoisted(() => ({ online: true, reviews: [] as unknown[] }));

@@ -4,17 +4,14 @@
 // without network is kept on the phone and sent when it is back, and the next poem follows.
 
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
-import { ReciteCardBean } from '@/bean/recite_card_bean';
+import type { ReciteCardBean } from '@/bean/recite_card_bean';
 import { describe, log } from '@/core/log';
 import { routeArguments } from '@/core/navigator';
 import { Logic } from '@/core/registry';
 import { reciteOutbox } from '@/services/recite/recite_outbox';
-import { dueLabel, hiddenCount, maskText, offeredGrade, type ReciteClause, type ReciteGrade, type ReciteLevel } from './mask';
-
-/** What "/recite" is opened with: the poems to go through, in order. */
-export class ReciteSession {
-  constructor(readonly cards: readonly ReciteCardBean[]) {}
-}
+import { dueLabel } from '@/pages/common/recite_due';
+import { hiddenCount, maskText, offeredGrade, type ReciteClause, type ReciteGrade, type ReciteLevel } from './mask';
+import { ReciteSession } from './open';
 
 /** How long a tapped character stays shown. */
 export const REVEAL_MS = 1500;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dueLabel, hiddenCount, maskText, offeredGrade, type ReciteLevel } from './mask';
+import { hiddenCount, maskText, offeredGrade, type ReciteLevel } from './mask';
 
 /** The text as drawn: a hidden character as □, everything else as it is. */
 function drawn(text: string, level: ReciteLevel): string {
@@ -50,17 +50,5 @@ describe('the grade offered first', () => {
     [0, 20, true, 1],
   ])('%i hints of %i characters, whole text seen %s → %i', (hints, words, saw, grade) => {
     expect(offeredGrade(hints, words, saw)).toBe(grade);
-  });
-});
-
-describe('the next review as the list says it', () => {
-  it.each([
-    [-3, '今天'],
-    [0, '今天'],
-    [1, '明天'],
-    [3, '3天后'],
-    [30, '30天后'],
-  ])('%i → %s', (days, label) => {
-    expect(dueLabel(days)).toBe(label);
   });
 });

@@ -70,10 +70,3 @@ export function offeredGrade(hints: number, words: number, sawWholeText: boolean
   if (hints === 0) return 3;
   return hints <= Math.max(2, Math.floor(words / 10)) ? 2 : 1;
 }
-
-/** The next review as the list says it: "今天", "明天", "3天后" (overdue poems are due today). */
-export function dueLabel(dueDays: number): string {
-  if (dueDays <= 0) return '今天';
-  if (dueDays === 1) return '明天';
-  return `${dueDays}天后`;
-}

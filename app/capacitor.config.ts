@@ -31,6 +31,11 @@ const config: CapacitorConfig = {
       backgroundColor: '#CEB695',
       showSpinner: false,
     },
+    // The daily 背诵 reminder (src/platform/reminder_native.ts): our scroll in the status bar, tinted cinnabar.
+    LocalNotifications: {
+      smallIcon: 'ic_stat_recite',
+      iconColor: '#9C2F25',
+    },
   },
 };
 

@@ -58,10 +58,11 @@ async function moveClock(request: APIRequestContext, mobile: string, days: numbe
   expect(((await res.json()) as { code: number }).code).toBe(0);
 }
 
-async function openMyRecite(page: Page): Promise<Locator> {
+async function openMyRecite(page: Page, onMine?: (home: Locator) => Promise<void>): Promise<Locator> {
   await page.goto('/');
   await expect(routeLayer(page, '/home')).toBeVisible({ timeout: 10_000 });
   await page.locator('nav.home-bar').getByRole('button', { name: '我的' }).click();
+  await onMine?.(routeLayer(page, '/home'));
   await routeLayer(page, '/home').getByRole('button', { name: /背诵/ }).click();
   const layer = routeLayer(page, '/myRecite');
   await expect(layer).toBeVisible();
@@ -115,9 +116,9 @@ test('a poem added from its detail page is recited at each level, graded, and co
   await expect(mine.getByTestId('recite-due')).toHaveText('今日待复习 0 首');
   await expect(mine.getByTestId('recite-item').filter({ hasText: POEM }).getByTestId('recite-next')).toHaveText('下次复习：3天后');
 
-  // Three days later it is due: in the counts of 我的 and in today's queue.
+  // Three days later it is due: on the entry in 我的, in the counts of 背诵 and in today's queue.
   await moveClock(request, mobile, 3);
-  mine = await openMyRecite(page);
+  mine = await openMyRecite(page, (home) => expect(home.getByTestId('recite-badge')).toHaveText('待复习 1 · 新诗 0'));
   await expect(mine.getByTestId('recite-due')).toHaveText('今日待复习 1 首');
   await expect(mine.getByTestId('recite-item').filter({ hasText: POEM }).getByTestId('recite-next')).toHaveText('下次复习：今天');
   await settle(page);
@@ -128,6 +129,16 @@ test('a poem added from its detail page is recited at each level, graded, and co
   await expect(recite(page).getByTestId('recite-done')).toContainText('背诵完成');
   await recite(page).getByTestId('recite-done').getByRole('button', { name: '返回' }).click();
   await expect(mine.getByTestId('recite-due')).toHaveText('今日待复习 0 首');
+
+  // Taken off the list, it leaves the list empty, which says how to add a poem.
+  await mine.getByRole('button', { name: `移出《${POEM}》` }).click();
+  await page.getByRole('button', { name: '移出', exact: true }).click();
+  await expect(page.getByText('已移出背诵')).toBeVisible();
+  await expect(mine.getByText('点诗上方的「背诵」')).toBeVisible();
+  await expect(mine.getByTestId('recite-start')).toHaveText('还没有要背的诗');
+  await expect(page.getByText('已移出背诵')).toBeHidden();
+  await settle(page);
+  await shoot('my_recite_empty_390');
 });
 
 test('the recitation view at 360×640, with pinyin and 繁, and sideways', async ({ page, request, shoot }) => {

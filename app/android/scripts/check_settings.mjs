@@ -58,6 +58,8 @@ const capConfig = readJson('app/src/main/assets/capacitor.config.json');
 check('cap sync copied the built app', existsSync(join(main, 'assets', 'public', 'index.html')));
 check('cap sync wrote capacitor.config.json', capConfig !== undefined);
 const plugins = readJson('app/src/main/assets/capacitor.plugins.json') ?? [];
+check('the local notifications plugin (背诵 reminders) is part of the build', plugins.some((p) => p.pkg === '@capacitor/local-notifications') && /:capacitor-local-notifications'/.test(read('capacitor.settings.gradle') ?? ''));
+check('the 背诵 reminder has its status-bar icon', capConfig?.plugins?.LocalNotifications?.smallIcon === 'ic_stat_recite' && existsSync(join(main, 'res', 'drawable', 'ic_stat_recite.xml')));
 check('the status bar plugin is part of the build', plugins.some((p) => p.pkg === '@capacitor/status-bar') && /:capacitor-status-bar'/.test(read('capacitor.settings.gradle') ?? ''));
 
 // --- Capacitor settings

@@ -20,7 +20,7 @@ import {
   startServices,
   waitFor,
 } from '@/test/login_kit';
-import { firstSectionFor, headerNameOf, HomeMineLogic } from './logic';
+import { firstSectionFor, headerNameOf, HomeMineLogic, reciteBadgeOf } from './logic';
 import { avatarUrlOf } from '@/pages/common/avatar';
 
 let h: Awaited<ReturnType<typeof startHarness>>;
@@ -61,6 +61,24 @@ describe('pure rules', () => {
     const items = firstSectionFor(auditing);
     expect(items.map((i) => i.title)).toEqual(titles);
     expect(items[0].toJson()).toEqual({ title: '我的作品', pic: 'mine_capacity', jumpUrl: '/poetList?needLogin=true' });
+  });
+
+  test.each([
+    [false, ['我的作品', '背诵', '我的举报', '我的收藏', '我的发布']],
+    [true, ['我的作品', '背诵']],
+  ])('with 背诵 offered, under review %s the first section lists %j', (auditing, titles) => {
+    const items = firstSectionFor(auditing, true);
+    expect(items.map((i) => i.title)).toEqual(titles);
+    expect(items[1].toJson()).toEqual({ title: '背诵', pic: 'mine_recite', jumpUrl: '/myRecite?needLogin=true' });
+  });
+
+  test.each([
+    [null, ''],
+    [{ due: 0, fresh: 0 }, ''],
+    [{ due: 2, fresh: 3 }, '待复习 2 · 新诗 3'],
+    [{ due: 0, fresh: 1 }, '待复习 0 · 新诗 1'],
+  ])('the 背诵 entry with counts %j says %j', (summary, badge) => {
+    expect(reciteBadgeOf(summary)).toBe(badge);
   });
 
   test.each([

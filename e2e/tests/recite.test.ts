@@ -145,6 +145,10 @@ test('the recitation view at 360×640, with pinyin and 繁, and sideways', async
   await page.setViewportSize({ width: 360, height: 640 });
   await loginThroughApi(page, request, uniquePhone());
   await openVerse(page);
+  // The row holds 背诵 beside the other tools on the narrowest phone.
+  await expect(reciteTool(page)).toBeInViewport({ ratio: 1 });
+  await settle(page);
+  await shoot('poem_detail_tools_360');
   await reciteTool(page).click();
   await expect(page.getByText('已加入背诵')).toBeHidden();
   for (const level of ['first', 'alternate', 'all'] as const) {

@@ -49,7 +49,7 @@ for (const size of sizes) {
       const tools = row.locator('button');
       await expect(tools.filter({ hasText: '分享图片' })).toBeVisible();
       const labels = await tools.allTextContents();
-      expect(labels.map((l) => l.trim())).toEqual(['格律', '拼音', '繁体', '朗读', '分享图片']);
+      expect(labels.map((l) => l.trim())).toEqual(['格律', '拼音', '繁体', '朗读', '背诵', '分享图片']);
 
       const tops = await tools.evaluateAll((nodes) => nodes.map((n) => Math.round(n.getBoundingClientRect().top)));
       expect(new Set(tops).size, 'one line of tools').toBe(1);
@@ -62,11 +62,11 @@ for (const size of sizes) {
       );
       await shoot(`tool-row-${size.width}x${size.height}`);
 
-      // One more tool of two characters still fits the line, clear of the share buttons.
+      // The row's sixth tool, 背诵, fits the line, clear of the share buttons (were it missing, a stand-in of its size).
       const roomy = await row.evaluate((el) => {
         const extra = el.querySelector('button')!.cloneNode(true) as HTMLElement;
         extra.textContent = '背诵';
-        el.append(extra);
+        if (!el.querySelector('[data-tool="recite"]')) el.append(extra);
         const boxes = [...el.querySelectorAll('button')].map((b) => b.getBoundingClientRect());
         const oneLine = new Set(boxes.map((b) => Math.round(b.top))).size === 1;
         // Inside the screen and inside the row's own box (sideways the row would scroll what sticks out of it).
@@ -91,7 +91,7 @@ for (const size of sizes) {
       const row = result.getByTestId('reading-tools');
       await expect(row.getByRole('button', { name: '分享图片' })).toBeVisible({ timeout: 20_000 });
       const tools = row.locator('button');
-      expect((await tools.allTextContents()).map((l) => l.trim())).toEqual(['格律', '拼音', '繁体', '朗读', '分享图片']);
+      expect((await tools.allTextContents()).map((l) => l.trim())).toEqual(['格律', '拼音', '繁体', '朗读', '背诵', '分享图片']);
       const tops = await tools.evaluateAll((nodes) => nodes.map((n) => Math.round(n.getBoundingClientRect().top)));
       expect(new Set(tops).size, 'one line of tools').toBe(1);
       for (const tool of await tools.all()) {

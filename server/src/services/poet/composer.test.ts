@@ -37,10 +37,9 @@ function layoutPattern(form: PoemForm): RegExp {
   const line = `[^，。\\n]{${form.lineLength}}`;
   const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
   if (tune) {
-    const stanzas = (tune.secondStanza ? [tune.clauses.slice(0, tune.secondStanza), tune.clauses.slice(tune.secondStanza)] : [tune.clauses]).map((cs) =>
-      cs.map((c) => `[^，。\\n]{${c.marks.length}}[，。]`).join(''),
-    );
-    return new RegExp(`^${stanzas.join('\\n')}$`, 'u');
+    // A sentence to a line: each line ends on "。" and holds "，" only inside.
+    const clauses = tune.clauses.map((c, i) => `[^，。\\n]{${c.marks.length}}${i === tune.clauses.length - 1 ? '。' : '(，|。\\n)'}`);
+    return new RegExp(`^${clauses.join('')}$`, 'u');
   }
   if (form.tune) {
     const stanza = `${line}，${line}。${line}。`;
@@ -307,10 +306,10 @@ describe('tunes', () => {
     expect(same).toBeGreaterThan(all / 5);
   });
   test.each([
-    ['菩萨蛮', ['平林漠漠烟如织', '寒山一带伤心碧', '暝色入高楼', '有人楼上愁', '玉阶空伫立', '宿鸟归飞急', '何处是归程', '长亭更短亭'], '平林漠漠烟如织，寒山一带伤心碧。暝色入高楼，有人楼上愁。\n玉阶空伫立，宿鸟归飞急。何处是归程，长亭更短亭。'],
-    ['忆江南', ['江南好', '风景旧曾谙', '日出江花红胜火', '春来江水绿如蓝', '能不忆江南'], '江南好，风景旧曾谙。日出江花红胜火，春来江水绿如蓝。能不忆江南。'],
-    ['如梦令', ['常记溪亭日暮', '沉醉不知归路', '兴尽晚回舟', '误入藕花深处', '争渡', '争渡', '惊起一滩鸥鹭'], '常记溪亭日暮，沉醉不知归路。兴尽晚回舟，误入藕花深处。争渡，争渡。惊起一滩鸥鹭。'],
-  ])('%s is laid out in its stanzas, a sentence closing on a foot', (name, lines, text) => {
+    ['菩萨蛮', ['平林漠漠烟如织', '寒山一带伤心碧', '暝色入高楼', '有人楼上愁', '玉阶空伫立', '宿鸟归飞急', '何处是归程', '长亭更短亭'], '平林漠漠烟如织，寒山一带伤心碧。\n暝色入高楼，有人楼上愁。\n玉阶空伫立，宿鸟归飞急。\n何处是归程，长亭更短亭。'],
+    ['忆江南', ['江南好', '风景旧曾谙', '日出江花红胜火', '春来江水绿如蓝', '能不忆江南'], '江南好，风景旧曾谙。\n日出江花红胜火，春来江水绿如蓝。\n能不忆江南。'],
+    ['如梦令', ['常记溪亭日暮', '沉醉不知归路', '兴尽晚回舟', '误入藕花深处', '争渡', '争渡', '惊起一滩鸥鹭'], '常记溪亭日暮，沉醉不知归路。\n兴尽晚回舟，误入藕花深处。\n争渡，争渡。\n惊起一滩鸥鹭。'],
+  ])('%s is laid out a sentence to a line, a sentence closing on a foot or at the end of a stanza', (name, lines, text) => {
     expect(layoutTune(tuneNamed.get(name)!, lines)).toBe(text);
   });
 });

@@ -1152,23 +1152,23 @@ export function layout(form: PoemForm, lines: string[]): string {
 }
 
 /**
- * A tune's clauses, each stanza on its own line. A rhyme foot closes a sentence ("。") once the sentence has two
- * clauses or more, or the stanza ends; any other clause takes "，" (菩萨蛮: 平林漠漠烟如织，寒山一带伤心碧。).
+ * A tune's clauses, a sentence to a line: a rhyme foot closes a sentence ("。") once the sentence has two clauses or
+ * more, and so does the end of a stanza; any other clause takes "，" (菩萨蛮: 平林漠漠烟如织，寒山一带伤心碧。).
+ * A stanza of a longer tune is too long for one line of a phone's card, which would break it inside a clause.
  */
 export function layoutTune(tune: Tune, lines: string[]): string {
-  const stanzas: string[] = [''];
+  const sentences: string[] = [''];
   let clauses = 0;
   tune.clauses.forEach((c, i) => {
-    if (i === tune.secondStanza) {
-      stanzas.push('');
-      clauses = 0;
-    }
     clauses++;
     const closes = i === tune.clauses.length - 1 || i + 1 === tune.secondStanza || (c.foot !== null && clauses >= 2);
-    if (closes) clauses = 0;
-    stanzas[stanzas.length - 1] += lines[i]! + (closes ? '。' : '，');
+    sentences[sentences.length - 1] += lines[i]! + (closes ? '。' : '，');
+    if (closes && i < tune.clauses.length - 1) {
+      sentences.push('');
+      clauses = 0;
+    }
   });
-  return stanzas.join('\n');
+  return sentences.join('\n');
 }
 
 interface Basis {

@@ -83,6 +83,16 @@ export async function run() {
   const samples = new Map();
   const warWords = ['烽', '戈', '兵', '战', '甲', '胡尘', '虏', '鼓鼙', '杀', '戎', '戍', '沙场', '刀', '矛', '阵', '铁衣'];
 
+  /** A 词 judged: counted for its tune, and kept to show when it does not keep the rules. */
+  const countTune = (name, ok, request, poem) => {
+    if (ok) tally.tunesOk++;
+    else failures.push(`${request.form.name} ${request.prompt}: ${poem.content.replace(/\n/g, ' ')}`);
+    const b = byTune.get(name) ?? { n: 0, ok: 0 };
+    b.n++;
+    if (ok) b.ok++;
+    byTune.set(name, b);
+  };
+
   /** The tune's clauses a 叠 repeats whole: they are the same words by the tune's own rule. */
   const repeatedByTune = (form, i) => tuneNamed.get(form.tune)?.clauses[i]?.repeats === 'whole';
 
@@ -156,23 +166,13 @@ export async function run() {
       const check = checkCi(poem.content, { tune: tune.name, variant: 0 });
       const fit = check?.fit;
       const ok = fit !== null && fit !== undefined && fit.variant.index === 0 && fit.faults.length === 0 && fit.groups.map((g) => g?.name).join('、') === poem.rhyme;
-      if (ok) tally.tunesOk++;
-      else failures.push(`${form.name} ${request.prompt}: ${poem.content.replace(/\n/g, ' ')}`);
-      const b = byTune.get(form.name) ?? { n: 0, ok: 0 };
-      b.n++;
-      if (ok) b.ok++;
-      byTune.set(form.name, b);
+      countTune(form.name, ok, request, poem);
     } else if (form.tune) {
       tally.tunes++;
       const group = pingshui.get(poem.rhyme);
       const variant = variantsOf(form).find((v) => v.name === poem.pattern);
       const ok = variant && group && lines.every((l, i) => checkLine(l, variant.lines[i]).ok) && form.rhymeLines.every((p) => rhymesIn(lines[p - 1].slice(-1), group, true));
-      if (ok) tally.tunesOk++;
-      else failures.push(`${form.name} ${request.prompt}: ${poem.content.replace(/\n/g, ' ')}`);
-      const b = byTune.get(form.tune) ?? { n: 0, ok: 0 };
-      b.n++;
-      if (ok) b.ok++;
-      byTune.set(form.tune, b);
+      countTune(form.tune, ok, request, poem);
     } else {
       tally.regulated++;
       const a = analyzePoem(poem.content);

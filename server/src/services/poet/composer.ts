@@ -762,6 +762,46 @@ function rankedCouplets(pool: LinePool, length: number, scored: Scored): Int32Ar
   return scored.couplets;
 }
 
+const always = () => true;
+
+/**
+ * The best line for a slot: the candidate of the highest value that fits, pass by pass (each pass lets more
+ * lines in); where none fits, the first fitting line of `all` from a place the seed chooses (value 0). A line from
+ * a poem about another mood only where neither finds another.
+ */
+function searchLine(
+  pool: LinePool,
+  ask: Ask,
+  candidates: Int32Array,
+  all: Int32Array,
+  passes: ((l: number) => boolean)[],
+  valueOf: (l: number) => number,
+  fits: (l: number) => boolean,
+  fresh: (l: number) => boolean,
+): { pick: number; value: number } {
+  const start = Math.floor(ask.random() * Math.max(1, all.length));
+  for (const strict of [true, false]) {
+    const allowed = (l: number) => !(strict && sourceContradicts(pool, l, ask.mood));
+    for (const pass of passes) {
+      let pick = -1;
+      let value = -Infinity;
+      for (const l of candidates) {
+        if (!pass(l) || !allowed(l)) continue;
+        const v = valueOf(l);
+        if (v <= value || !fits(l)) continue;
+        value = v;
+        pick = l;
+      }
+      if (pick >= 0) return { pick, value };
+    }
+    for (let k = 0; k < all.length; k++) {
+      const l = all[(start + k) % all.length]!;
+      if (fits(l) && fresh(l) && allowed(l)) return { pick: l, value: 0 };
+    }
+  }
+  return { pick: -1, value: 0 };
+}
+
 /** Fills every line of a variant in one rhyme group: the middle couplets, then the rhyme lines, then the others. */
 function attempt(pool: LinePool, form: PoemForm, variant: Variant, group: string, scored: Scored, ask: Ask): Attempt | null {
   const length = form.lineLength as LineLength;
@@ -801,35 +841,11 @@ function attempt(pool: LinePool, form: PoemForm, variant: Variant, group: string
     const want = roles[slot]!;
     // The turn and the close come from a turning and a closing line where the pool has one that fits.
     const strictPlace = want === '转' || want === '合';
-    let pick = -1;
-    let best = -Infinity;
+    const fresh = (l: number) => draft.fresh(l);
+    // Passes: the place wanted (for the turn and the close), then a poem not drawn on yet, then any.
+    const passes = strictPlace ? [(l: number) => roleOf(pool, l) === want && fresh(l), fresh, always] : [fresh, always];
     const all = pool.ofShape(length, variant.shapes[slot]!, rhymes(slot) ? group : undefined);
-    const start = Math.floor(ask.random() * all.length);
-    // Passes: the place wanted (for the turn and the close), a poem not drawn on yet, no poem about another mood;
-    // then any line of the pattern (and group) from a place the seed chooses; a poem about another mood last.
-    for (const strict of [true, false]) {
-      for (const pass of strictPlace ? [0, 1, 2] : [1, 2]) {
-        for (const l of scored.lines) {
-          const role = roleOf(pool, l);
-          if (pass === 0 && role !== want) continue;
-          if ((pass < 2 && !draft.fresh(l)) || (strict && sourceContradicts(pool, l, ask.mood))) continue;
-          const value = scored.score[l]! + placeBonus(role, want);
-          if (value <= best || !ok(l, slot)) continue;
-          best = value;
-          pick = l;
-        }
-        if (pick >= 0) break;
-      }
-      if (pick >= 0) break;
-      for (let k = 0; k < all.length && pick < 0; k++) {
-        const l = all[(start + k) % all.length]!;
-        if (!pool.fromCi[l] && ok(l, slot) && draft.fresh(l) && !(strict && sourceContradicts(pool, l, ask.mood))) pick = l;
-      }
-      if (pick >= 0) {
-        best = 0;
-        break;
-      }
-    }
+    const { pick, value: best } = searchLine(pool, ask, scored.lines, all, passes, (l) => scored.score[l]! + placeBonus(roleOf(pool, l), want), (l) => ok(l, slot), fresh);
     if (pick < 0) return null;
     worth += best;
     draft.add(pick, rhymes(slot));
@@ -983,33 +999,8 @@ function fillTune(
   let worth = 0;
   const fill = (i: number): boolean => {
     const scored = scoredOf(clauses[i]!.marks.length);
-    const all = pool.ofLength(clauses[i]!.marks.length);
-    const start = Math.floor(ask.random() * Math.max(1, all.length));
-    let pick = -1;
-    let value = -Infinity;
-    // A line from a poem about another mood only where no other fits: first among the theme's lines (a poem not
-    // drawn on yet first), then among all lines of the length from a place the seed chooses.
-    for (const strict of [true, false]) {
-      for (const fresh of [true, false]) {
-        for (const l of scored.lines) {
-          if ((fresh && !draft.fresh(l)) || (strict && sourceContradicts(pool, l, ask.mood))) continue;
-          const v = scored.score[l]! + bonus(l, i);
-          if (v <= value || !ok(l, i)) continue;
-          value = v;
-          pick = l;
-        }
-        if (pick >= 0) break;
-      }
-      if (pick >= 0) break;
-      for (let k = 0; k < all.length && pick < 0; k++) {
-        const l = all[(start + k) % all.length]!;
-        if (ok(l, i) && draft.fresh(l) && !(strict && sourceContradicts(pool, l, ask.mood))) pick = l;
-      }
-      if (pick >= 0) {
-        value = 0;
-        break;
-      }
-    }
+    const fresh = (l: number) => draft.fresh(l);
+    const { pick, value } = searchLine(pool, ask, scored.lines, pool.ofLength(clauses[i]!.marks.length), [fresh, always], (l) => scored.score[l]! + bonus(l, i), (l) => ok(l, i), fresh);
     if (pick < 0) return false;
     worth += value;
     draft.add(pick, clauses[i]!.foot !== null);

@@ -38,7 +38,9 @@ const pingshui = [];
 for (const [key, prefix, tone] of SECTIONS) {
   for (const [name, chars] of Object.entries(pingshuiJson[key] ?? {})) {
     const bare = name.startsWith('入声') ? name.slice(2) : name;
-    pingshui.push([prefix + bare, tone, uniq(chars)]);
+    // A group is named after a character of its own, which the data leaves out once (先 of 下平一先): put it back.
+    const namesake = [...bare].at(-1);
+    pingshui.push([prefix + bare, tone, uniq(chars.includes(namesake) ? chars : [namesake, ...chars])]);
   }
 }
 

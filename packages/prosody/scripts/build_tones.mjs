@@ -85,7 +85,11 @@ const addTone = (map, c, t) => {
 };
 for (const [section, groups] of Object.entries(readJson(rhymeDir, 'Pingshui_Rhyme.json'))) {
   const tone = section.startsWith('上平') || section.startsWith('下平') ? 'p' : 'z';
-  for (const chars of Object.values(groups)) for (const c of chars) if (single(c)) addTone(book, c, tone);
+  for (const [name, chars] of Object.entries(groups)) {
+    for (const c of chars) if (single(c)) addTone(book, c, tone);
+    // A group is named after a character of its own, which the data leaves out once (先 of 下平一先).
+    addTone(book, [...name].at(-1), tone);
+  }
 }
 const cilin = new Map();
 for (const lists of Object.values(readJson(rhymeDir, 'Cilin_Rhyme.json'))) {

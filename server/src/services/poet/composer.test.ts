@@ -11,12 +11,12 @@ import { linePool, moodNames } from './line_pool.ts';
 import { tuneNamed } from './tunes.ts';
 import { moodImages } from './imagery.ts';
 import { forms, styles } from './options.ts';
-import type { PoemForm, PoemPiece } from './types.ts';
+import type { WriteForm, PoemPiece } from './types.ts';
 
 const pool = linePool();
 const style = (name: string) => styles.find((s) => s.name === name)!;
 const formNamed = (name: string) => forms.find((f) => f.name === name)!;
-const write = (prompt: string, form: PoemForm, mood: string, withPhoto = false) => compose({ prompt, form, style: style(mood), withPhoto }, pool);
+const write = (prompt: string, form: WriteForm, mood: string, withPhoto = false) => compose({ prompt, form, style: style(mood), withPhoto }, pool);
 
 /** Themes with the mood a user would pick for them; the empty theme and ones the pool never mentions too. */
 const themes: [string, string][] = [
@@ -31,9 +31,9 @@ const themes: [string, string][] = [
   ['hello world', '边塞'],
   ['量子计算机', '山水'],
 ];
-const cases = forms.flatMap((form) => themes.map(([theme, mood]): [string, string, string, PoemForm] => [form.name, theme, mood, form]));
+const cases = forms.flatMap((form) => themes.map(([theme, mood]): [string, string, string, WriteForm] => [form.name, theme, mood, form]));
 
-function layoutPattern(form: PoemForm): RegExp {
+function layoutPattern(form: WriteForm): RegExp {
   const line = `[^，。\\n]{${form.lineLength}}`;
   const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
   if (tune) {
@@ -52,7 +52,7 @@ function layoutPattern(form: PoemForm): RegExp {
 const poolIndex = new Map(pool.texts.map((t, i) => [t, i]));
 
 /** The rules, judged by the prosody package: the analyser for regulated verse, line checks for a tune. */
-function keepsTheRules(poem: Composition, form: PoemForm): void {
+function keepsTheRules(poem: Composition, form: WriteForm): void {
   const lines = poem.lines.map((l) => l.text);
   const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
   if (tune) {
@@ -126,7 +126,7 @@ describe('compose', () => {
     expect(write('西湖晚钟', form, '山水').content).not.toBe(first.content);
   });
 
-  test.each(forms.map((f): [string, PoemForm] => [f.name, f]))('%s: different themes of one mood share at most half their lines', (_name, form) => {
+  test.each(forms.map((f): [string, WriteForm] => [f.name, f]))('%s: different themes of one mood share at most half their lines', (_name, form) => {
     const poems = themes.slice(0, 7).map(([theme]) => write(theme, form, '思乡').lines.map((l) => l.text));
     for (let i = 0; i < poems.length; i++) {
       for (let j = i + 1; j < poems.length; j++) expect(poems[i]!.filter((l) => poems[j]!.includes(l)).length).toBeLessThanOrEqual(form.lineCount / 2);

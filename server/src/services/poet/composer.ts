@@ -33,7 +33,7 @@ import { hasShape, linePool, moodNames, seasonMarks, shapeOfLine, timeMarks, typ
 import { tuneNamed, type Tune } from './tunes.ts';
 import { moodImages, nearImages } from './imagery.ts';
 import { dictionaryWords, stopChars, themePhrase, themeRuns, titleTheme } from './theme.ts';
-import { piecesOf, type PoemForm, type PoemPiece, type PoemWriter, type WriteRequest } from './types.ts';
+import { piecesOf, type WriteForm, type PoemPiece, type PoemWriter, type WriteRequest } from './types.ts';
 
 export { stopChars } from './theme.ts';
 
@@ -69,7 +69,7 @@ export interface Composition {
  * How often a character may stand in one poem: once in a 绝句 (twenty or twenty-eight characters; a 七律 of 56
  * otherwise says 秋 five times), twice in a 律诗 and in longer 词. A 叠字 (萋萋) counts once.
  */
-export function maxCharUsesOf(form: PoemForm): number {
+export function maxCharUsesOf(form: WriteForm): number {
   const chars = form.tune && tuneNamed.has(form.tune) ? tuneNamed.get(form.tune)!.clauses.reduce((n, c) => n + c.marks.length, 0) : form.lineLength * form.lineCount;
   return chars <= 30 || form.lineCount <= 4 ? 1 : 2;
 }
@@ -120,7 +120,7 @@ const regulated = Object.fromEntries(REGULATED_FORMS.map((f) => [FORM_NAMES[f], 
  * form's first line rhyming or not, for a tune its own; any other form of lines of one length is held to the
  * regulated chain (对 inside a couplet, 粘 across).
  */
-export function variantsOf(form: PoemForm): Variant[] {
+export function variantsOf(form: WriteForm): Variant[] {
   const length = form.lineLength as LineLength;
   const firstRhymes = form.rhymeLines.includes(1);
   const withShapes = (name: string, lines: PatternLine[]): Variant => ({ name, lines, shapes: lines.map(shapeOfLine) });
@@ -803,7 +803,7 @@ function searchLine(
 }
 
 /** Fills every line of a variant in one rhyme group: the middle couplets, then the rhyme lines, then the others. */
-function attempt(pool: LinePool, form: PoemForm, variant: Variant, group: string, scored: Scored, ask: Ask): Attempt | null {
+function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: string, scored: Scored, ask: Ask): Attempt | null {
   const length = form.lineLength as LineLength;
   let draft = new Draft(pool, maxCharUsesOf(form), ask);
   const chosen: number[] = new Array(form.lineCount).fill(-1);
@@ -855,7 +855,7 @@ function attempt(pool: LinePool, form: PoemForm, variant: Variant, group: string
 }
 
 /** The rhyme groups most worth trying: by the best lines each offers for the rhyme feet (different last characters). */
-function likelyGroups(pool: LinePool, form: PoemForm, variants: Variant[], scored: Scored, count: number): string[] {
+function likelyGroups(pool: LinePool, form: WriteForm, variants: Variant[], scored: Scored, count: number): string[] {
   let footShapes = 0;
   for (const v of variants) for (const p of form.rhymeLines) footShapes |= 1 << v.shapes[p - 1]!;
   const best = new Map<string, Map<string, number>>();
@@ -920,7 +920,7 @@ function sourcesOfTune(pool: LinePool, name: string): Uint8Array {
   return mask;
 }
 
-function composeTune(pool: LinePool, form: PoemForm, tune: Tune, ask: Ask, scoredOf: (length: number) => Scored): TuneAttempt | null {
+function composeTune(pool: LinePool, form: WriteForm, tune: Tune, ask: Ask, scoredOf: (length: number) => Scored): TuneAttempt | null {
   const clauses = tune.clauses;
   const masks = clauses.map((c) => masksOf(c.marks));
   const toneOfFoot = (i: number) => clauses[i]!.marks.slice(-1);
@@ -965,7 +965,7 @@ function composeTune(pool: LinePool, form: PoemForm, tune: Tune, ask: Ask, score
 
 function fillTune(
   pool: LinePool,
-  form: PoemForm,
+  form: WriteForm,
   tune: Tune,
   masks: { level: number; oblique: number }[],
   parts: Map<string, number>,
@@ -1132,7 +1132,7 @@ export function linesWithPair(pool: LinePool, pair: string): number {
 }
 
 /** Couplets on their own lines; 浣溪沙 in two stanzas of three lines. */
-export function layout(form: PoemForm, lines: string[]): string {
+export function layout(form: WriteForm, lines: string[]): string {
   if (form.tune) {
     const stanza = (a: string[]) => `${a[0]}，${a[1]}。${a[2]}。`;
     return `${stanza(lines.slice(0, 3))}\n${stanza(lines.slice(3, 6))}`;

@@ -1,10 +1,10 @@
 // The option groups the composer shows. Write mode: the form and the mood; search mode: what to search in and
 // the dynasty. Codes are part of the saved works, so they never change meaning.
-import type { PoemForm, PoemStyle } from './types.ts';
+import type { WriteForm, PoemStyle } from './types.ts';
 import { tuneNamed } from './tunes.ts';
 
 /** A tune of 词 as a form: its longest clause, its clauses, and the clauses whose last syllable is a rhyme foot. */
-function tuneForm(code: number, tune: string): PoemForm {
+function tuneForm(code: number, tune: string): WriteForm {
   const clauses = tuneNamed.get(tune)!.clauses;
   return {
     code,
@@ -16,7 +16,7 @@ function tuneForm(code: number, tune: string): PoemForm {
   };
 }
 
-export const forms: PoemForm[] = [
+export const forms: WriteForm[] = [
   { code: 1, name: '五言绝句', lineLength: 5, lineCount: 4, rhymeLines: [2, 4] },
   { code: 2, name: '七言绝句', lineLength: 7, lineCount: 4, rhymeLines: [1, 2, 4] },
   { code: 3, name: '五言律诗', lineLength: 5, lineCount: 8, rhymeLines: [2, 4, 6, 8] },

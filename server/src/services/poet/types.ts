@@ -8,7 +8,8 @@ export interface PoemPiece {
   content: string;
 }
 
-export interface PoemForm {
+/** A form the writer offers (the write page's form options): its code on the wire, name and shape. */
+export interface WriteForm {
   code: number;
   name: string;
   lineLength: number;
@@ -30,7 +31,7 @@ export interface PoemStyle {
 
 export interface WriteRequest {
   prompt: string;
-  form: PoemForm;
+  form: WriteForm;
   style: PoemStyle;
   /** The user gave a theme photo (which the embedded composer cannot look at). */
   withPhoto: boolean;

@@ -11,6 +11,7 @@ import * as OpenCC from 'opencc-js';
 import type { SeedCategory, SeedFile, SeedLine, SeedVerse } from '../src/db/seed_types.ts';
 import { famousLines } from './famous_lines.ts';
 import { cleanSeed } from './seed_clean.ts';
+import { popularTitle } from './corpus_sources.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const src = resolve(process.argv[2] ?? '/tmp/package/dist');
@@ -165,6 +166,8 @@ const built: SeedFile = {
 };
 // Ids are given above before anything is dropped, so that a rebuild keeps every id of the committed seed.
 const { seed, report } = cleanSeed(built);
+// Well-known poems under the title readers look them up by ("青玉案·元夕" rather than its opening words).
+for (const v of seed.verses) v.title = popularTitle(v.author, v.content) ?? v.title;
 writeFileSync(out, `${JSON.stringify(seed)}\n`);
 const perCate = categories.map((c) => `${c.nameCn} ${seed.verses.filter((v) => v.cate === c.id).length}`).join('，');
 console.log(`写入 ${out}：${seed.verses.length} 首（${perCate}），名句 ${seed.lines.length} 条`);

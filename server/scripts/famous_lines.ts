@@ -13,7 +13,7 @@ export const famousLines: FamousLine[] = [
   { text: '举头望明月，低头思故乡。', author: '李白', title: '静夜思' },
   { text: '欲穷千里目，更上一层楼。', author: '王之涣', title: '登鹳雀楼' },
   { text: '谁言寸草心，报得三春晖。', author: '孟郊', title: '游子吟' },
-  { text: '劝君更尽一杯酒，西出阳关无故人。', author: '王维', title: '渭城曲' },
+  { text: '劝君更尽一杯酒，西出阳关无故人。', author: '王维', title: '送元二使安西' },
   { text: '独在异乡为异客，每逢佳节倍思亲。', author: '王维', title: '九月九日忆山东兄弟' },
   { text: '洛阳亲友如相问，一片冰心在玉壶。', author: '王昌龄', title: '芙蓉楼送辛渐' },
   { text: '会当凌绝顶，一览众山小。', author: '杜甫', title: '望岳' },

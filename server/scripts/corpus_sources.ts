@@ -125,10 +125,14 @@ export function corpusFiles(src: string): CorpusFile[] {
   const out: CorpusFile[] = [];
   const info = new Map(collections.map((c) => [c.key, c]));
   const numberedFiles = (key: CollectionKey, dir: string, prefix: string, rankDir: string, rankPrefix: string, ci: boolean) => {
+    let next = collectionIdBase[key] + 1;
     for (const { file, start } of numbered(src, dir, prefix)) {
-      const first = collectionIdBase[key] + start + 1;
+      // Files hold about a thousand poems each, a few of them one or two more: ids run on from file to file.
+      const count = (JSON.parse(readFileSync(join(src, file), 'utf8')) as unknown[]).length;
+      const first = next;
+      next += count;
       out.push({
-        collection: key, file, first, count: 1000,
+        collection: key, file, first, count,
         read: () => {
           const items = JSON.parse(readFileSync(join(src, file), 'utf8')) as Record<string, unknown>[];
           const hits = ranksFor(src, join('rank', rankDir, `${rankPrefix}.${start}.json`));

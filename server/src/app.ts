@@ -31,6 +31,7 @@ import { commentRoutes } from './routes/comment.ts';
 import { circleRoutes } from './routes/circle.ts';
 import { fileRoutes, maxVideoBytes } from './routes/file.ts';
 import { userRoutes } from './routes/user.ts';
+import { authorRoutes } from './routes/author.ts';
 import { poetRoutes } from './routes/poet.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { pictureRoutes } from './routes/pictures.ts';
@@ -276,6 +277,7 @@ export async function buildApp(options: BuildOptions): Promise<{ app: FastifyIns
   userRoutes(app, ctx);
   poetRoutes(app, ctx);
   reciteRoutes(app, ctx);
+  authorRoutes(app, ctx);
   pageRoutes(app, ctx);
   pictureRoutes(app, ctx);
   gameRoutes(app, ctx);

@@ -276,4 +276,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export const paths = {
   serverRoot,
   seedFile: resolve(serverRoot, 'seed', 'corpus.json'),
+  wideSeedFile: resolve(serverRoot, 'seed', 'corpus_wide.br'),
 };

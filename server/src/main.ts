@@ -6,6 +6,7 @@ import { finishStartup } from './db/database.ts';
 import { describeBackend, openBackend } from './data/backend.ts';
 import { buildApp } from './app.ts';
 import { sweepUploads } from './routes/file.ts';
+import { startWideSeed } from './db/wide_seed_start.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -29,7 +30,9 @@ async function main(): Promise<void> {
   if (!existsSync(join(settings.appDir, 'index.html'))) {
     console.log(`未找到已构建的界面（${settings.appDir}），仅提供接口。运行 npm run build -w app 后重启即可打开界面。`);
   }
+  let wide: ReturnType<typeof startWideSeed> | null = null;
   const close = async () => {
+    await wide?.stop();
     await app.close();
     await backend.close();
     process.exit(0);
@@ -42,6 +45,15 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`数据：${describeBackend(settings)}；短信：${settings.smsSender}；作诗：${settings.genBackend}；审核：${settings.reviewPolicy}`);
   console.log(`Velmora 已启动: http://${host}:${port}`);
+  // The wider default corpus loads behind the running server; its poems are found as each batch comes in.
+  const started = Date.now();
+  wide = startWideSeed(settings.databaseUrl !== '' ? { file: paths.wideSeedFile, databaseUrl: settings.databaseUrl } : { file: paths.wideSeedFile, dataDir: settings.dataDir });
+  wide.done.then(
+    (written) => {
+      if (written > 0) console.log(`已载入更多诗词：${written} 首（${((Date.now() - started) / 1000).toFixed(1)} 秒）`);
+    },
+    (error: unknown) => console.error('更多诗词载入失败（下次启动时继续）：', error),
+  );
 }
 
 main().catch((error: unknown) => {

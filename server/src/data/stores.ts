@@ -337,8 +337,30 @@ export interface SettingStore {
   set(key: string, value: string): Promise<void>;
 }
 
+/** A poet: the corpus's life where it has one, and how many poems the database holds of them. */
+export interface Author {
+  name: string;
+  dynasty: string;
+  bio: string | null;
+  born: number | null;
+  died: number | null;
+  poems: number;
+}
+
+export interface AuthorStore {
+  /** The poet of this name and dynasty; without a dynasty, the one of that name with the most poems. */
+  detail(name: string, dynasty: string | null): Promise<Author | null>;
+  /** Poets whose name is exactly this, the one with the most poems first (the find box offers them). */
+  named(name: string): Promise<Author[]>;
+  /** One page of a poet's poems, best known first. */
+  verses(name: string, dynasty: string, page: number, size: number): Promise<Verse[]>;
+  /** The famous lines (每日十句 entries) taken from the poet's poems. */
+  famousLines(name: string, dynasty: string, limit: number): Promise<Verse[]>;
+}
+
 export interface Stores {
   users: UserStore;
+  authors: AuthorStore;
   sms: SmsStore;
   verses: VerseStore;
   interactions: InteractionStore;

@@ -17,8 +17,8 @@ export const wideCategoryStart = 50;
 export const importedCategoryStart = 101;
 
 /**
- * The id of a collection's poem: the collection's base plus the poem's place in it (the number in the file's name,
- * "poet.tang.3000.json", plus the index inside that file; one running count for collections in other files).
+ * The id of a collection's poem: the collection's base plus the poem's place in it, counted through the
+ * collection's files in order ("poet.tang.0.json", "poet.tang.1000.json", …).
  */
 export const collectionIdBase = {
   quantangshi: 1_000_000,

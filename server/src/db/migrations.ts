@@ -416,4 +416,22 @@ CREATE INDEX sms_sends_time ON sms_sends(sent_at);
 CREATE INDEX verse_lines_len ON verse_lines(len);
 `,
   },
+  {
+    // Poet pages: the poets' lives and years from the corpus, and each poem's standing, so that a poet's poems are
+    // listed best known first by a walk of one index (poet, dynasty, kind, fame).
+    version: 9,
+    name: 'poets and how well known each poem is',
+    sql: `
+ALTER TABLE verses ADD COLUMN fame INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX verses_author_fame ON verses(author, dynasty, kind, fame DESC, id);
+CREATE TABLE authors (
+  name TEXT NOT NULL,
+  dynasty TEXT NOT NULL,
+  bio TEXT,
+  born INTEGER,
+  died INTEGER,
+  PRIMARY KEY (name, dynasty)
+);
+`,
+  },
 ];

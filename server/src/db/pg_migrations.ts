@@ -362,4 +362,21 @@ CREATE TABLE recite_settings (
     name: 'the indexes of sms sends by time and of clauses by length',
     sql: `SELECT 1;`,
   },
+  {
+    // Poet pages: the poets' lives and years, and each poem's standing for a poet's list (see the SQLite version).
+    version: 9,
+    name: 'poets and how well known each poem is',
+    sql: `
+ALTER TABLE verses ADD COLUMN fame integer NOT NULL DEFAULT 0;
+CREATE INDEX verses_author_fame ON verses(author, dynasty, kind, fame DESC, id);
+CREATE TABLE authors (
+  name text NOT NULL,
+  dynasty text NOT NULL,
+  bio text,
+  born integer,
+  died integer,
+  PRIMARY KEY (name, dynasty)
+);
+`,
+  },
 ];

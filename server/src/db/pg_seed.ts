@@ -20,17 +20,18 @@ export async function insertVersesPg(db: Queryable, rows: VerseRow[]): Promise<v
     const part = rows.slice(i, i + batchSize);
     const col = <K extends keyof VerseRow>(k: K) => part.map((r) => r[k]);
     await db.query(
-      `INSERT INTO verses (id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id, grams, tri_tokens, char_tokens)
+      `INSERT INTO verses (id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id, grams, tri_tokens, char_tokens, fame)
        SELECT id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id,
-              CASE WHEN grams = '' THEN '{}'::text[] ELSE string_to_array(grams, ' ') END, tri_tokens, char_tokens
-         FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::int[], $12::text[], $13::int[], $14::int[])
-           AS t(id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id, grams, tri_tokens, char_tokens)`,
+              CASE WHEN grams = '' THEN '{}'::text[] ELSE string_to_array(grams, ' ') END, tri_tokens, char_tokens, fame
+         FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[], $11::int[], $12::text[], $13::int[], $14::int[], $15::int[])
+           AS t(id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id, grams, tri_tokens, char_tokens, fame)`,
       [
         col('id'), col('kind'), col('categoryId'), col('pos'), col('title'), col('author'), col('dynasty'), col('content'),
         col('form'), col('note'), col('sourceVerseId'),
         part.map((r) => gramsOf(r).join(' ')),
         part.map((r) => trigramTokens(r.title) + trigramTokens(r.author) + trigramTokens(r.content)),
         part.map((r) => charTokens(r.title) + charTokens(r.author) + charTokens(r.content)),
+        col('fame'),
       ],
     );
     await insertPinyinPg(db, part.filter((r) => r.kind === 1));

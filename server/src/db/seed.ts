@@ -1,11 +1,12 @@
 // Loads the committed corpus into an empty database and keeps the search indexes in step with the verses table.
-// insertVerses is shared with the full-corpus import (scripts/import_full.ts), so both paths index alike.
+// insertVerses is shared with the full-corpus import (scripts/corpus_full.ts), so both paths index alike.
 import { readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import type { Db } from './database.ts';
 import type { SeedFile } from './seed_types.ts';
 import { clauseInitials, clauses, clauseSound, pinyinKeys, spacedChars } from '../text/chinese.ts';
 import { BizType } from '../domain.ts';
+import { curatedIdLimit, wideCategoryStart } from './corpus_ids.ts';
 
 export interface VerseRow {
   id: number;
@@ -19,6 +20,8 @@ export interface VerseRow {
   form: string | null;
   note: string | null;
   sourceVerseId: number | null;
+  /** How well known the poem is, 0–999 (poet pages list the best known first); 0 for famous lines. */
+  fame: number;
 }
 
 /** The clause rows of one verse for the composer; famous lines have none (see insertVerses). */
@@ -33,8 +36,8 @@ export function clauseRows(row: VerseRow): { idx: number; text: string; len: num
 
 /** Inserts verses with their character index and clause rows; the trigram index is rebuilt by the caller. */
 export function insertVerses(db: Db, rows: VerseRow[]): void {
-  const verse = db.prepare(`INSERT INTO verses (id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id)
-    VALUES (@id, @kind, @categoryId, @pos, @title, @author, @dynasty, @content, @form, @note, @sourceVerseId)`);
+  const verse = db.prepare(`INSERT INTO verses (id, kind, category_id, pos, title, author, dynasty, content, form, note, source_verse_id, fame)
+    VALUES (@id, @kind, @categoryId, @pos, @title, @author, @dynasty, @content, @form, @note, @sourceVerseId, @fame)`);
   const chars = db.prepare('INSERT INTO verses_chars (rowid, title, author, content) VALUES (?, ?, ?, ?)');
   const line = db.prepare('INSERT INTO verse_lines (verse_id, idx, text, len, rhyme, level) VALUES (?, ?, ?, ?, ?, ?)');
   const sound = pinyinStatement(db);
@@ -90,9 +93,9 @@ export function isSeeded(db: Db): boolean {
   return db.prepare('SELECT 1 FROM categories LIMIT 1').get() !== undefined;
 }
 
-/** Ids below these belong to the committed seed; the full-corpus import uses the ranges above them. */
-export const seedVerseIdLimit = 1_000_001;
-export const seedCategoryIdLimit = 101;
+/** Ids below these belong to the committed seed; the wider default corpus and the full import use the ranges above. */
+export const seedVerseIdLimit = curatedIdLimit;
+export const seedCategoryIdLimit = wideCategoryStart;
 
 /**
  * Moves what users attached to a verse that the seed merged into another record of the same work (likes,
@@ -118,6 +121,9 @@ function moveMergedVerses(db: Db, moved: [number, number][], present: Set<number
   }
 }
 
+/** Fame of the curated seed's poems, above the wider corpus's (at most 850 for 千家诗). */
+export const curatedFame = { anthology: 900, other: 860 };
+
 export interface LoadedSeed {
   seed: SeedFile;
   hash: string;
@@ -131,12 +137,15 @@ export function readSeed(seedFile: string): LoadedSeed {
   const seed = JSON.parse(raw) as SeedFile;
   const byId = new Map(seed.verses.map((v) => [v.id, v]));
   const positions = new Map<number, number>();
+  const anthologies = new Set(seed.categories.filter((c) => c.anthology).map((c) => c.id));
   const rows: VerseRow[] = seed.verses.map((v) => {
     const pos = (positions.get(v.cate) ?? 0) + 1;
     positions.set(v.cate, pos);
     return {
       id: v.id, kind: 1, categoryId: v.cate, pos, title: v.title, author: v.author, dynasty: v.dynasty,
       content: v.content, form: v.form ?? null, note: v.note ?? null, sourceVerseId: null,
+      // The anthologies readers learn from come first on a poet's page, then the poet's other curated poems.
+      fame: anthologies.has(v.cate) ? curatedFame.anthology : curatedFame.other,
     };
   });
   for (const l of seed.lines) {
@@ -144,7 +153,7 @@ export function readSeed(seedFile: string): LoadedSeed {
     if (!source) continue;
     rows.push({
       id: l.id, kind: 2, categoryId: null, pos: null, title: source.title, author: source.author,
-      dynasty: source.dynasty, content: l.text, form: null, note: null, sourceVerseId: source.id,
+      dynasty: source.dynasty, content: l.text, form: null, note: null, sourceVerseId: source.id, fame: 0,
     });
   }
   return { seed, hash, rows };

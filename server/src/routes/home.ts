@@ -7,9 +7,9 @@ import serverPackage from '../../package.json' with { type: 'json' };
 
 /**
  * Additions announced in `/home/init`: "find" is `POST /quote/find`, "recite" the `/recite/` routes (背诵), "feihua"
- * the game routes `/game/feihua/*`.
+ * the game routes `/game/feihua/*`, "author" the poet pages (`/author/*`).
  */
-export const serverFeatures = ['find', 'recite', 'feihua'];
+export const serverFeatures = ['find', 'recite', 'feihua', 'author'];
 
 export async function auditingOf(ctx: AppContext): Promise<boolean> {
   const stored = await ctx.stores.settings.get('auditing');

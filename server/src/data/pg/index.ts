@@ -10,6 +10,7 @@ import { PgCommentStore } from './comments.ts';
 import { PgInteractionStore } from './interactions.ts';
 import { PgPostStore } from './posts.ts';
 import { PgReciteStore } from './recite.ts';
+import { PgAuthorStore } from './authors.ts';
 
 /** The PostgreSQL implementation of every store, on one connection pool. */
 export function pgStores(pool: PgPool, now: () => number = Date.now, queryBudgetMs?: number): Stores {
@@ -17,6 +18,7 @@ export function pgStores(pool: PgPool, now: () => number = Date.now, queryBudget
     users: new PgUserStore(pool, now),
     sms: new PgSmsStore(pool),
     verses: new PgVerseStore(pool, queryBudgetMs),
+    authors: new PgAuthorStore(pool),
     interactions: new PgInteractionStore(pool, now),
     comments: new PgCommentStore(pool, now),
     files: new PgFileStore(pool, now),

@@ -10,6 +10,7 @@ import { SqliteInteractionStore } from './interactions.ts';
 import { SqliteCommentStore } from './comments.ts';
 import { SqlitePostStore } from './posts.ts';
 import { SqliteReciteStore } from './recite.ts';
+import { SqliteAuthorStore } from './authors.ts';
 
 /**
  * The SQLite implementation of every store, on one database connection; search and find on `verseIds` when given
@@ -20,6 +21,7 @@ export function sqliteStores(db: Db, now: () => number = Date.now, verseIds?: Ve
     users: new SqliteUserStore(db, now),
     sms: new SqliteSmsStore(db),
     verses: new SqliteVerseStore(db, verseIds),
+    authors: new SqliteAuthorStore(db),
     interactions: new SqliteInteractionStore(db, now),
     comments: new SqliteCommentStore(db, now),
     files: new SqliteFileStore(db, now),

@@ -1,0 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '/work/wt/i28/server/src/db/database.ts';
+import { seedDatabase } from '/work/wt/i28/server/src/db/seed.ts';
+import { loadWideSqlite } from '/work/wt/i28/server/src/db/wide_seed.ts';
+const dir = mkdtempSync(join(tmpdir(), 'vwide-'));
+const db = openDatabase(dir);
+seedDatabase(db, '/work/wt/i28/server/seed/corpus.json');
+const t0 = Date.now();
+let last = 0;
+const n = loadWideSqlite(db, '/work/wt/i28/server/seed/corpus_wide.br', (p) => { if (p.done - last >= 4000) { last = p.done; console.log(p.done, p.total, Date.now() - t0); } });
+console.log('written', n, Date.now() - t0, 'ms', dir);

@@ -1,6 +1,6 @@
 // Reference server: full-text search latency against a LIKE scan, and JSON route throughput.
 //
-// Search: over the full corpus (about 344,000 poems, imported with `npm run import:full -w server`), 2- and
+// Search: over the full corpus (about 344,000 poems, imported with `npm run corpus:full`), 2- and
 // 4-character queries cut from real lines of the corpus are answered by the server's one search function
 // (FTS5 trigram index for 3+ characters, character index for 1-2) and, in the same run, by a LIKE '%q%' scan:
 // once stopping at the first 20 hits in id order, once ranked (which, like the index, must look at every match).
@@ -46,7 +46,7 @@ async function searchBench() {
   const dataDir = process.env.VELMORA_BENCH_DATA_DIR || loadSettings().dataDir;
   if (!existsSync(join(dataDir, 'velmora.db'))) {
     console.log(`search: skipped — no database in ${dataDir}; start the server once and import the full corpus:`);
-    console.log(`  VELMORA_DATA_DIR=${dataDir} npm run import:full -w server -- /tmp/package/dist`);
+    console.log(`  VELMORA_DATA_DIR=${dataDir} npm run corpus:full`);
     return;
   }
   const db = openDatabase(dataDir);
@@ -54,8 +54,7 @@ async function searchBench() {
     const total = db.prepare('SELECT COUNT(*) AS n FROM verses WHERE kind = 1').get().n;
     if (total < 100000) {
       console.log(`search: skipped — ${dataDir} holds ${total} poems; import the full corpus first:`);
-      console.log('  cd /tmp && npm pack chinese-poetry@2 && tar xzf chinese-poetry-*.tgz');
-      console.log(`  VELMORA_DATA_DIR=${dataDir} npm run import:full -w server -- /tmp/package/dist`);
+      console.log(`  VELMORA_DATA_DIR=${dataDir} npm run corpus:full`);
       return;
     }
     const random = prng(20261219);

@@ -27,6 +27,8 @@ import type { WideAuthor } from '../src/db/wide_seed_types.ts';
 const args = process.argv.slice(2);
 const only = args.find((a) => a.startsWith('--only='))?.slice('--only='.length).split(',');
 const given = args.find((a) => !a.startsWith('--'));
+/** Another wider-corpus file than the committed one (tests use a small one). */
+const wideFile = args.find((a) => a.startsWith('--wide-seed='))?.slice('--wide-seed='.length) ?? paths.wideSeedFile;
 
 const categoryOf = Object.fromEntries(collections.map((c, i) => [c.key, importedCategoryStart + i])) as Record<string, number>;
 /** Marks the databases imported this way (ids from corpus_ids.ts); an import of the older numbering is replaced. */
@@ -205,7 +207,7 @@ async function main(): Promise<void> {
   }
   const src = packageDir(join(settings.dataDir, 'corpus-cache'));
   const { backend } = await openBackend(settings, { seedFile: paths.seedFile });
-  const target = backend.kind === 'sqlite' ? sqliteTarget(backend.db, paths.wideSeedFile) : pgTarget(backend.pool, paths.wideSeedFile);
+  const target = backend.kind === 'sqlite' ? sqliteTarget(backend.db, wideFile) : pgTarget(backend.pool, wideFile);
   let stopping = false;
   const stop = () => {
     // The file in progress finishes (or rolls back) on its own; the next run goes on from the next one.
@@ -220,7 +222,7 @@ async function main(): Promise<void> {
     console.log('先载入默认语料中尚未载入的部分……');
     const authors = allAuthors(src);
     await target.prepare(authors);
-    const covered = new Set(readWideSeed(paths.wideSeedFile).seed.covered);
+    const covered = new Set(readWideSeed(wideFile).seed.covered);
     const files = corpusFiles(src).filter((f) => !only || only.includes(f.collection));
     const total = files.reduce((n, f) => n + f.count, 0);
     let done = 0;

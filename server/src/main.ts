@@ -1,7 +1,7 @@
 // Entry point: settings, database (migrated and seeded on first start), then the HTTP server.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadSettings, SettingsError } from './config.ts';
+import { loadSettings, paths, SettingsError } from './config.ts';
 import { finishStartup } from './db/database.ts';
 import { describeBackend, openBackend } from './data/backend.ts';
 import { buildApp } from './app.ts';

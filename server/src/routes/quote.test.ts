@@ -96,7 +96,7 @@ describe('pictures and pages', () => {
   });
 
   test('home/init reports the auditing flag, which the stored setting overrides', async () => {
-    expect((await h.call('GET', '/home/init')).json.data).toEqual({ appConfig: { auditing: false, features: ['find', 'recite', 'feihua'] }, newVersion: expect.any(String) });
+    expect((await h.call('GET', '/home/init')).json.data).toEqual({ appConfig: { auditing: false, features: ['find', 'recite', 'feihua', 'author'] }, newVersion: expect.any(String) });
     await h.ctx.stores.settings.set('auditing', '1');
     expect((await h.call('GET', '/home/init')).json.data.appConfig.auditing).toBe(true);
     await h.ctx.stores.settings.set('auditing', '0');

@@ -39,7 +39,8 @@ export function parseFindKeyword(keyword: string, page: number, size: number): F
     const key = pinyinQuery(trimmed);
     if (key !== null) return { kind: 'pinyin', key, page, size };
   }
-  const terms = trimmed.split(/[\s\u3000]+/).filter((t) => t !== '');
+  // A title's middle dot separates terms too: "天净沙·秋思" finds "天净沙秋思" as well as "天净沙·秋思".
+  const terms = trimmed.split(/[\s\u3000·・•]+/).filter((t) => t !== '');
   return terms.length === 0 ? null : { kind: 'text', terms, page, size };
 }
 

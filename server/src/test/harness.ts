@@ -9,6 +9,7 @@ import { loadSettings, paths, type Settings } from '../config.ts';
 import { openBackend, type Backend } from '../data/backend.ts';
 import { seedDatabase } from '../db/seed.ts';
 import { seedPg } from '../db/pg_seed.ts';
+import { loadWidePg, loadWideSqlite } from '../db/wide_seed.ts';
 import { buildApp } from '../app.ts';
 import type { AppContext } from '../http/context.ts';
 import type { GlyphTasks } from '../fonts/pool.ts';
@@ -31,6 +32,8 @@ export interface Harness {
   redisState(): Promise<string>;
   /** Loads a seed file into the harness's database, as a start with that file would. */
   reseed(seedFile: string): Promise<{ changed: boolean }>;
+  /** Loads a wider corpus file into the harness's database, as the background load after a start does. */
+  loadWide(file: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -118,6 +121,9 @@ export async function startHarness(env: Record<string, string> = {}, options: { 
         return redis.get(key);
       }));
       return JSON.stringify(Object.fromEntries(keys.map((k, i) => [k, values[i]])));
+    },
+    async loadWide(file) {
+      return backend.kind === 'sqlite' ? loadWideSqlite(backend.db, file) : loadWidePg(backend.pool, file);
     },
     async reseed(seedFile) {
       return backend.kind === 'sqlite' ? seedDatabase(backend.db, seedFile) : seedPg(backend.pool, seedFile);

@@ -10,6 +10,7 @@ import { isHan } from '../../text/chinese.ts';
 import { fieldTags } from '../../text/search_tokens.ts';
 import { pageStartPg } from './lists.ts';
 import { toVerse, verseColumns, type VerseRow } from '../rows.ts';
+import { poetTitleLimit } from '../sqlite/verses.ts';
 
 /** Categories below this id are the curated seed collections; their poems rank before imported ones. */
 const curatedCategoryLimit = 100;
@@ -221,7 +222,8 @@ export async function findVerseIdsPg(db: Queryable, query: FindQuery): Promise<n
       return `SELECT v.id FROM verses v WHERE ${planned.where.join(' AND ')} AND v.id NOT IN (${exact}) ORDER BY ${order}`;
     };
   }
-  const exact = (await db.query<{ id: number }>(`${exactSql} ORDER BY ${tierSql}, id`, exactArgs.values)).rows.map((r) => r.id);
+  const lead = query.kind === 'text' && query.terms.length > 1 ? await poetTitleIdsPg(db, query.terms.map((t) => t.trim()).filter((t) => t !== '')) : null;
+  const exact = lead ?? (await db.query<{ id: number }>(`${exactSql} ORDER BY ${tierSql}, id`, exactArgs.values)).rows.map((r) => r.id);
   const ids = exact.slice(offset, offset + query.size);
   const wanted = query.size - ids.length;
   if (rest && wanted > 0) {
@@ -235,6 +237,21 @@ export async function findVerseIdsPg(db: Queryable, query: FindQuery): Promise<n
     }
   }
   return ids;
+}
+
+/** A "title poet" keyword's lead: the named poet's poems whose title holds the other terms (see the SQLite store). */
+async function poetTitleIdsPg(db: Queryable, terms: string[]): Promise<number[] | null> {
+  for (const poet of terms) {
+    const others = terms.filter((t) => t !== poet);
+    if (others.length === 0) continue;
+    const known = await db.query(`SELECT 1 FROM verses WHERE author = $1 AND kind = ${VerseKind.POEM} LIMIT 1`, [poet]);
+    if (known.rowCount === 0) continue;
+    const { rows } = await db.query<{ id: number }>(
+      `SELECT id FROM verses WHERE author = $1 AND kind = ${VerseKind.POEM} AND ${others.map((_, i) => `strpos(title, $${i + 2}) > 0`).join(' AND ')}
+        ORDER BY fame DESC, id LIMIT ${poetTitleLimit}`, [poet, ...others]);
+    if (rows.length > 0) return rows.map((r) => r.id);
+  }
+  return null;
 }
 
 /** The same question answered by a substring scan, for tests. */

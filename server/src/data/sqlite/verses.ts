@@ -132,6 +132,7 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
   let tierSql: string;
   let tierArgs: unknown[];
   let rest: { sql: string; args: unknown[] } | null = null;
+  let lead: number[] | null = null;
   if (query.kind === 'pinyin') {
     const key = query.key;
     if (key.length < 2) return [];
@@ -162,6 +163,7 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
     exactArgs = [single, from, to, single];
     tierSql = 'CASE WHEN title = ? OR (title >= ? AND title < ?) THEN 0 ELSE 1 END';
     tierArgs = [single, from, to];
+    if (single === null) lead = poetTitleIds(db, terms);
     const [primary, secondary] = planSearch(terms, 'any');
     if (primary) {
       const args: unknown[] = [primary.expression];
@@ -179,7 +181,7 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
       rest = { sql, args };
     }
   }
-  const exact = (db.prepare(`${exactSql} ORDER BY ${tierSql}, id`).all(...exactArgs, ...tierArgs) as { id: number }[]).map((r) => r.id);
+  const exact = lead ?? (db.prepare(`${exactSql} ORDER BY ${tierSql}, id`).all(...exactArgs, ...tierArgs) as { id: number }[]).map((r) => r.id);
   const ids = exact.slice(offset, offset + query.size);
   const wanted = query.size - ids.length;
   if (rest && wanted > 0) {
@@ -210,6 +212,27 @@ export function clausesHoldingIds(db: Db, piece: string, walk: ClauseWalk): Held
     verse_id: number; idx: number; text: string; category_id: number | null;
   }[];
   return rows.map((r) => ({ verseId: r.verse_id, idx: r.idx, text: r.text, categoryId: r.category_id }));
+}
+
+/** Poems of the named poet a "title poet" keyword leads with, at most this many. */
+export const poetTitleLimit = 200;
+
+/**
+ * "示儿 陆游", "无题 李商隐": a keyword of several terms of which one is exactly a poet's name leads with that poet's
+ * poems whose title holds all the other terms, best known first, before the other matches (poems that name the
+ * poet in their title or text: "饮酒二十首……追和陶渊明"). A walk of the poet's (author, dynasty, kind, fame) index.
+ */
+function poetTitleIds(db: Db, terms: string[]): number[] | null {
+  for (const poet of terms) {
+    const others = terms.filter((t) => t !== poet);
+    if (others.length === 0 || db.prepare(`SELECT 1 FROM verses WHERE author = ? AND kind = ${VerseKind.POEM} LIMIT 1`).get(poet) === undefined) continue;
+    const ids = (db
+      .prepare(`SELECT id FROM verses WHERE author = ? AND kind = ${VerseKind.POEM} AND ${others.map(() => 'instr(title, ?) > 0').join(' AND ')}
+        ORDER BY fame DESC, id LIMIT ${poetTitleLimit}`)
+      .all(poet, ...others) as { id: number }[]).map((r) => r.id);
+    if (ids.length > 0) return ids;
+  }
+  return null;
 }
 
 /** The same question answered by a substring scan; kept for the benchmark's baseline and for tests. */

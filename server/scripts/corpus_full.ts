@@ -10,7 +10,7 @@
 // one file), a stopped import (Ctrl-C, a crash) goes on where it stopped when run again, and a finished one is a
 // no-op. Progress: poems done of the total, rate and time left.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadSettings, paths, SettingsError } from '../src/config.ts';
 import { openBackend } from '../src/data/backend.ts';

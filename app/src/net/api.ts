@@ -9,6 +9,7 @@
 // catalogued with an empty JSON object as their body; they are sent without it, which the server reads the same way.
 
 import { Attachment } from '@/bean/quorl_attachments';
+import { AuthorBean } from '@/bean/author_bean';
 import { Categories } from '@/bean/quorl_categories';
 import { Comment } from '@/bean/quorl_comment';
 import { CommentCountBean } from '@/bean/comment_count_bean';
@@ -125,6 +126,35 @@ export const Api = {
     return net().requestNetwork(Method.POST, '/quote/find', {
       type: FoundVerseBean,
       params: { keyword: args.keyword, page: args.page },
+      options: args.cancel ? { cancel: args.cancel } : undefined,
+      ...callbacks,
+    });
+  },
+
+  // poets ----------------------------------------------------------------------------------------------------------
+  /** POST "/author/detail" (the feature "author"): {"author", "dynasty"?}; a poet's life, count and best lines. */
+  authorDetail(args: { author: string; dynasty?: string }, callbacks: NetCallbacks<AuthorBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/author/detail', {
+      type: AuthorBean,
+      params: { author: args.author, dynasty: args.dynasty ?? null },
+      ...callbacks,
+    });
+  },
+
+  /** POST "/author/verses": {"author", "dynasty"?, "page"}; the poet's poems as verse cards, best known first. */
+  authorVerses(args: { author: string; dynasty?: string; page: number }, callbacks: NetCallbacks<DailyPoemCard>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/author/verses', {
+      type: DailyPoemCard,
+      params: { author: args.author, dynasty: args.dynasty ?? null, page: args.page },
+      ...callbacks,
+    });
+  },
+
+  /** POST "/author/search": {"keyword"}; the poets of exactly that name, offered above the find results. */
+  authorSearch(args: { keyword: string; cancel?: CancelHandle }, callbacks: NetCallbacks<AuthorBean>): Promise<void> {
+    return net().requestNetwork(Method.POST, '/author/search', {
+      type: AuthorBean,
+      params: { keyword: args.keyword },
       options: args.cancel ? { cancel: args.cancel } : undefined,
       ...callbacks,
     });

@@ -29,6 +29,7 @@ describe('route table', () => {
       '/feihua',
       '/recite',
       '/myRecite',
+      '/authorDetail',
     ]);
     expect(new Set(Object.values(Routes))).toEqual(new Set(AppPages.map((r) => r.name)));
   });

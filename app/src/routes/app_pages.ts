@@ -33,6 +33,7 @@ export const Routes = {
   feihua: '/feihua',
   recite: '/recite',
   myRecite: '/myRecite',
+  authorDetail: '/authorDetail',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -98,4 +99,5 @@ export const AppPages: RouteDef[] = [
   route(Routes.feihua, () => import('@/pages/feihua/binding'), () => import('@/pages/feihua/view.vue')),
   route(Routes.recite, () => import('@/pages/recite/binding'), () => import('@/pages/recite/view.vue')),
   route(Routes.myRecite, () => import('@/pages/my_recite/binding'), () => import('@/pages/my_recite/view.vue')),
+  route(Routes.authorDetail, () => import('@/pages/author_detail/binding'), () => import('@/pages/author_detail/view.vue')),
 ];

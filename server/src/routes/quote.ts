@@ -17,9 +17,13 @@ export const dailyLineCount = 10;
 const dailyMaxChars = 64;
 
 export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  let poolCache: { poems: number[]; lines: number[] } | null = null;
-  const pools = async () => {
-    poolCache ??= { poems: await ctx.stores.verses.dailyPoolIds(dailyMaxChars), lines: await ctx.stores.verses.famousLineIds() };
+  // The pools are read once a day: the wider corpus (千家诗 among the daily anthologies) arrives after a first start,
+  // and every instance then draws the same day's poems from the same pool from the next day on at the latest.
+  let poolCache: { date: string; poems: number[]; lines: number[] } | null = null;
+  const pools = async (date: string) => {
+    if (poolCache?.date !== date) {
+      poolCache = { date, poems: await ctx.stores.verses.dailyPoolIds(dailyMaxChars), lines: await ctx.stores.verses.famousLineIds() };
+    }
     return poolCache;
   };
 
@@ -28,7 +32,7 @@ export function quoteRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The poem tab sends "1" as text, the ten-lines tab sends 2 as a number.
     const quoteType = optionalInt(fields, 'quoteType', '类型', { min: 1, max: 2 }) ?? 1;
     const date = localDate(ctx.now());
-    const { poems, lines } = await pools();
+    const { poems, lines } = await pools(date);
     const ids = quoteType === 1 ? stablePick(poems, dailyPoemCount, `poems:${date}`) : stablePick(lines, dailyLineCount, `lines:${date}`);
     const found = await ctx.stores.verses.byIds(ids);
     const verses = ids.map((id) => found.get(id)).filter((v): v is Verse => v !== undefined);

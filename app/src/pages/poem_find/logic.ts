@@ -3,6 +3,7 @@
 // the poem detail with its verse card, exactly as the library list does. The last keywords are kept on the device.
 
 import { ref, shallowRef, watch, type Ref, type ShallowRef, type WatchStopHandle } from 'vue';
+import type { AuthorBean } from '@/bean/author_bean';
 import type { FoundVerseBean } from '@/bean/found_verse_bean';
 import { navigator } from '@/core/navigator';
 import { PagingController, type PageRequest } from '@/core/paging';
@@ -10,6 +11,7 @@ import { Logic, registry } from '@/core/registry';
 import { store, StoreKeys } from '@/core/store';
 import { createCancelHandle, type CancelHandle } from '@/net/cancel_handle';
 import { Api } from '@/net/api';
+import { authorPagesOffered, openAuthor } from '@/pages/common/author_link';
 import { takeBackDetailResult } from '@/pages/common/detail_result';
 import { AuthService } from '@/services/auth/auth_service';
 import { normaliseKeyword, readHistory, withKeyword } from './find_text';
@@ -25,6 +27,8 @@ export class PoemFindLogic extends Logic {
   readonly keyword: Ref<string> = ref('');
   readonly history: ShallowRef<string[]> = shallowRef(readHistory(store.read(StoreKeys.findHistory)));
   readonly pagingController = new PagingController<FoundVerseBean>({ firstPageKey: 1 });
+  /** Poets whose name is the keyword, offered above the poems (with the server's poet pages only). */
+  readonly poets: ShallowRef<AuthorBean[]> = shallowRef([]);
 
   private timer: ReturnType<typeof setTimeout> | null = null;
   private cancel: CancelHandle | null = null;
@@ -86,6 +90,13 @@ export class PoemFindLogic extends Logic {
     store.remove(StoreKeys.findHistory);
   }
 
+  /** A poet offered above the results, or a result's poet, tapped: the poet's page. */
+  async openPoet(poet: { name?: string; dynasty?: string }): Promise<void> {
+    if (!poet.name) return;
+    this.remember(this.keyword.value);
+    await openAuthor(poet.dynasty ? { name: poet.name, dynasty: poet.dynasty } : { name: poet.name });
+  }
+
   /** A tapped row: the poem detail with its card; what the reader changed there is kept in the card. */
   async open(found: FoundVerseBean): Promise<void> {
     this.remember(this.keyword.value);
@@ -114,6 +125,7 @@ export class PoemFindLogic extends Logic {
     }
     const cancel = createCancelHandle();
     this.cancel = cancel;
+    if (page === 1) void this.findPoets(keyword, cancel);
     return Api.quoteFind(
       { keyword, page, cancel },
       {
@@ -128,6 +140,22 @@ export class PoemFindLogic extends Logic {
     ).finally(() => {
       if (this.cancel === cancel) this.cancel = null;
     });
+  }
+
+  /** The poets named by the keyword, asked beside its first page (a newer keyword's cancel stops both). */
+  private async findPoets(keyword: string, cancel: CancelHandle): Promise<void> {
+    this.poets.value = [];
+    if (!authorPagesOffered.value) return;
+    await Api.authorSearch(
+      { keyword, cancel },
+      {
+        onSuccessList: (poets) => {
+          if (this.keyword.value === keyword) this.poets.value = poets;
+        },
+        // Without the offer the poems are still there; nothing to show for it.
+        onError: () => {},
+      },
+    );
   }
 
   private remember(keyword: string): void {

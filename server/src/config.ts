@@ -63,6 +63,11 @@ export interface Settings {
   uploadDir: string;
   /** The corpus a start loads or refreshes (the committed seed unless the setting names another file). */
   seedFile: string;
+  /**
+   * The wider corpus loaded behind the running server (seed/corpus_wide.br); none (null) with a corpus file of
+   * one's own, unless the setting names one, or when it is "none".
+   */
+  wideSeedFile: string | null;
   /** Key that signs the games of 飞花令 (they travel with the client); empty = a random key of this process. */
   gameSecret: string;
 }
@@ -270,7 +275,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadDir: resolve(env.VELMORA_UPLOAD_DIR || resolve(dataDir, 'uploads')),
     gameSecret: gameSecret(env),
     seedFile: resolve(env.VELMORA_SEED_FILE || paths.seedFile),
+    wideSeedFile: wideSeedFileOf(env),
   };
+}
+
+function wideSeedFileOf(env: NodeJS.ProcessEnv): string | null {
+  const named = env.VELMORA_WIDE_SEED_FILE?.trim() ?? '';
+  if (named === 'none') return null;
+  if (named !== '') return resolve(named);
+  // A corpus of one's own (the browser journeys' small fixed one) is the whole corpus, unless a wider one is named.
+  return env.VELMORA_SEED_FILE ? null : paths.wideSeedFile;
 }
 
 export const paths = {

@@ -1,7 +1,7 @@
 // Entry point: settings, database (migrated and seeded on first start), then the HTTP server.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadSettings, paths, SettingsError } from './config.ts';
+import { loadSettings, SettingsError } from './config.ts';
 import { finishStartup } from './db/database.ts';
 import { describeBackend, openBackend } from './data/backend.ts';
 import { buildApp } from './app.ts';
@@ -46,8 +46,10 @@ async function main(): Promise<void> {
   console.log(`数据：${describeBackend(settings)}；短信：${settings.smsSender}；作诗：${settings.genBackend}；审核：${settings.reviewPolicy}`);
   console.log(`Velmora 已启动: http://${host}:${port}`);
   // The wider default corpus loads behind the running server; its poems are found as each batch comes in.
+  const wideFile = settings.wideSeedFile;
+  if (wideFile === null) return;
   const started = Date.now();
-  wide = startWideSeed(settings.databaseUrl !== '' ? { file: paths.wideSeedFile, databaseUrl: settings.databaseUrl } : { file: paths.wideSeedFile, dataDir: settings.dataDir });
+  wide = startWideSeed(settings.databaseUrl !== '' ? { file: wideFile, databaseUrl: settings.databaseUrl } : { file: wideFile, dataDir: settings.dataDir });
   wide.done.then(
     (written) => {
       if (written > 0) console.log(`已载入更多诗词：${written} 首（${((Date.now() - started) / 1000).toFixed(1)} 秒）`);

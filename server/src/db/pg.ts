@@ -2,8 +2,7 @@
 // starting together apply each migration once, and a transaction helper for the stores.
 import pg from 'pg';
 import { createHash } from 'node:crypto';
-import type { Migration } from './migrations.ts';
-import { pgMigrations } from './pg_migrations.ts';
+import { type Migration, pgMigrations } from './migrations.ts';
 import { QueryOverBudget } from '../data/stores.ts';
 
 export type PgPool = pg.Pool;

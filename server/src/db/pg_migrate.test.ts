@@ -2,8 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { loadSettings, paths } from '../config.ts';
 import { openBackend } from '../data/backend.ts';
-import { migrations } from './migrations.ts';
-import { pgMigrations } from './pg_migrations.ts';
+import { migrations, pgMigrations } from './migrations.ts';
 import { dropDatabase, freshTestDatabase } from '../test/backends.ts';
 
 let database: { name: string; url: string } | null = null;

@@ -1,17 +1,10 @@
 // Shape of the wider default corpus (server/seed/corpus_wide.br, brotli-compressed JSON), written by
 // scripts/build_wide_seed.ts and loaded in the background by wide_seed.ts. Ids are fixed in the file
 // (see corpus_ids.ts), so likes and comments keep pointing at the same poem across rebuilds.
-import type { SeedCategory } from './seed_types.ts';
+import type { SeedCategory, SeedVerse } from './seed_types.ts';
 
-export interface WideVerse {
-  id: number;
-  cate: number;
-  title: string;
-  author: string;
-  dynasty: string;
-  content: string;
-  form?: string;
-  note?: string;
+/** A poem of the wider corpus: a seed record with its standing. */
+export interface WideVerse extends SeedVerse {
   /** How well known the poem is, 0–999: poet pages list the best known first. */
   fame: number;
 }

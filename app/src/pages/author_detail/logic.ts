@@ -6,7 +6,7 @@ import { ref, type Ref } from 'vue';
 import type { AuthorBean, AuthorRef } from '@/bean/author_bean';
 import { DailyPoemCard } from '@/bean/daily_poem_card';
 import { navigator, routeArguments } from '@/core/navigator';
-import { PagingController, type PageRequest } from '@/core/paging';
+import { PagingController, RefreshController, type PageRequest } from '@/core/paging';
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
 import { takeBackDetailResult } from '@/pages/common/detail_result';
@@ -36,6 +36,8 @@ export class AuthorDetailLogic extends Logic {
   /** The error message of a failed load, shown with a retry. */
   readonly failure = ref('');
   readonly pagingController = new PagingController<DailyPoemCard>({ firstPageKey: 1 });
+  /** Pull to refresh: the poet and the first page of poems again. */
+  readonly refreshController = new RefreshController(() => this.onRefresh());
 
   override onInit(): void {
     this.pagingController.addPageRequestListener((page, request) => {
@@ -46,6 +48,11 @@ export class AuthorDetailLogic extends Logic {
 
   override onClose(): void {
     this.pagingController.dispose();
+  }
+
+  onRefresh(): void {
+    void this.loadAuthor();
+    this.pagingController.refresh();
   }
 
   /** The poet's part again after a failure; the poems' list has its own retry. */
@@ -90,11 +97,20 @@ export class AuthorDetailLogic extends Logic {
       { author: this.poet.name, dynasty: this.poet.dynasty, page },
       {
         onSuccessList: (cards) => {
+          this.answered(request);
           if (cards.length === 0) request.appendLastPage([]);
           else request.appendPage(cards, page + 1);
         },
-        onError: (code) => request.setError(code),
+        onError: (code) => {
+          this.answered(request);
+          request.setError(code);
+        },
       },
     );
+  }
+
+  private answered(request: PageRequest<DailyPoemCard>): void {
+    // An answer for a list a refresh has since replaced must not take the refresh header away early.
+    if (!request.stale) this.refreshController.finishRefresh();
   }
 }

@@ -79,7 +79,10 @@ function progressLine(done: number, total: number, started: number, doneAtStart:
   const seconds = (Date.now() - started) / 1000;
   const rate = seconds > 0 ? (done - doneAtStart) / seconds : 0;
   const left = rate > 0 ? (total - done) / rate : 0;
-  const clock = (s: number) => `${Math.floor(s / 60)}:${String(Math.round(s % 60)).padStart(2, '0')}`;
+  const clock = (s: number) => {
+    const whole = Math.round(s);
+    return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  };
   return `[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total} 首 ${(share * 100).toFixed(1)}%  ${Math.round(rate)} 首/秒  剩余 ${clock(left)}`;
 }
 
@@ -237,6 +240,8 @@ async function main(): Promise<void> {
     const tty = process.stdout.isTTY;
     let lastPrint = 0;
     for (const f of pending) {
+      // SQLite's writes are synchronous: a turn of the event loop between files lets a Ctrl-C's handler run.
+      await new Promise((resolve) => setImmediate(resolve));
       if (stopping) break;
       const rows: VerseRow[] = f.read().filter((p) => !covered.has(p.id)).map((p) => ({
         id: p.id, kind: 1, categoryId: categoryOf[p.collection]!, pos: null, title: p.title, author: p.author, dynasty: p.dynasty,

@@ -12,7 +12,7 @@ import { RouteHandle } from '@/pages/common/route_handle';
 import { PageProgress } from '@/pages/common/page_progress';
 
 /** The photo-library explanation, loaded when a first avatar change asks for it. */
-const PhotoPermissionDialog = lazyView(() => import('./photo_permission_dialog.vue'));
+const PhotoPermissionDialog = lazyView(() => import('@/widget/photo_permission_dialog.vue'));
 
 export interface ChangeInfoBody {
   userName?: string;
@@ -35,6 +35,14 @@ export function changeInfoBody(nameText: string, avatarAttId?: number): ChangeIn
 
 /** What the photo explanation dialog answers. */
 export type PhotoPermissionAnswer = 'continue' | 'decline';
+
+/** The explanation as the profile editor shows it: for the avatar, as an alert over the editor. */
+export const AVATAR_EXPLANATION = {
+  purpose: '头像设置',
+  role: 'alertdialog',
+  continueAnswer: 'continue' satisfies PhotoPermissionAnswer,
+  declineAnswer: 'decline' satisfies PhotoPermissionAnswer,
+} as const;
 
 /** Controller of the profile dialog shown over the Mine page; a fresh one for every opening. */
 export class UserInfoModifyLogic extends Logic {
@@ -92,7 +100,7 @@ export class UserInfoModifyLogic extends Logic {
         await this._pick();
         return;
       }
-      const answer = await navigator.openDialog<PhotoPermissionAnswer>(PhotoPermissionDialog, {}, {});
+      const answer = await navigator.openDialog<PhotoPermissionAnswer>(PhotoPermissionDialog, AVATAR_EXPLANATION, {});
       if (answer !== 'continue') return;
       store.write(StoreKeys.showFiles, true);
       await this._pick();

@@ -10,6 +10,7 @@ import { PagingController, RefreshController, type PageRequest } from '@/core/pa
 import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
 import { takeBackDetailResult } from '@/pages/common/detail_result';
+import { answerPage } from '@/pages/common/page_answer';
 
 /** `state` of the poet's own part of the page. */
 export const AuthorLoadState = { loading: 1, failed: 2, shown: 3 } as const;
@@ -95,22 +96,7 @@ export class AuthorDetailLogic extends Logic {
     }
     return Api.authorVerses(
       { author: this.poet.name, dynasty: this.poet.dynasty, page },
-      {
-        onSuccessList: (cards) => {
-          this.answered(request);
-          if (cards.length === 0) request.appendLastPage([]);
-          else request.appendPage(cards, page + 1);
-        },
-        onError: (code) => {
-          this.answered(request);
-          request.setError(code);
-        },
-      },
+      answerPage(page, request, this.refreshController),
     );
-  }
-
-  private answered(request: PageRequest<DailyPoemCard>): void {
-    // An answer for a list a refresh has since replaced must not take the refresh header away early.
-    if (!request.stale) this.refreshController.finishRefresh();
   }
 }

@@ -5,20 +5,15 @@ import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { FakeDailyApi, flush, makeCard } from '@/pages/daily_poem_page/daily_poem_tab/card_fixtures';
 import { dailyPoemsPrefetch, DailyPoemsPrefetch, replayOutcome } from '@/pages/common/daily_prefetch';
 import { DailyPoemTabLogic, FetchState } from '@/pages/daily_poem_page/daily_poem_tab/logic';
+import { standIn } from '@/test/stand_in_api';
 
-const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
-vi.mock('@/net/api', () => ({
-  get Api() {
-    return fake.api.Api;
-  },
-}));
+vi.mock('@/net/api', () => import('@/test/stand_in_api'));
 
 let api: FakeDailyApi;
 let overlay: OverlayRecorder;
 
 beforeEach(() => {
-  api = new FakeDailyApi();
-  fake.api = api;
+  api = standIn(new FakeDailyApi());
   overlay = recordOverlay();
   dailyPoemsPrefetch.reset();
 });

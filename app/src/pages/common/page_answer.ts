@@ -13,10 +13,17 @@ export type PageAnswer<T> = Pick<PageRequest<T>, 'appendPage' | 'appendLastPage'
 /**
  * The callbacks for page `page`. A failure goes to the list's own views (the error view on page 1, the retry row
  * later; the pipeline has already shown any server message). With a `refreshController`, an answer that is still
- * current ends its pull-to-refresh; a stale one leaves it to the reload's own first page.
+ * current ends its pull-to-refresh; a stale one leaves it to the reload's own first page. `onAnswer` runs first on
+ * every answer, stale or not, success or failure (a list that reloads on a change of login waits for one).
  */
-export function answerPage<T>(page: number, answer: PageAnswer<T>, refreshController?: RefreshController): NetCallbacks<T> {
+export function answerPage<T>(
+  page: number,
+  answer: PageAnswer<T>,
+  refreshController?: RefreshController,
+  onAnswer?: () => void,
+): NetCallbacks<T> {
   const answered = (): void => {
+    onAnswer?.();
     if (refreshController && !answer.stale) refreshController.finishRefresh();
   };
   return {

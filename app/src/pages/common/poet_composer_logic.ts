@@ -138,7 +138,6 @@ export abstract class PoetComposerLogic extends Logic {
   readonly loadState: Ref<number> = ref<number>(ComposerLoadState.loaded);
 
   protected abstract readonly form: ComposerForm;
-  private removeListener: (() => void) | null = null;
 
   /** The start button's text. */
   get startText(): string {
@@ -151,12 +150,10 @@ export abstract class PoetComposerLogic extends Logic {
   protected start(mode: string): void {
     this.tag = mode;
     this.title.value = composerTitle(mode, this.form);
-    this.removeListener = this.pagingController.addPageRequestListener((_key, request) => this._loadData(request));
+    this.pagingController.addPageRequestListener((_key, request) => this._loadData(request));
   }
 
   override onClose(): void {
-    this.removeListener?.();
-    this.removeListener = null;
     this.pagingController.dispose();
   }
 

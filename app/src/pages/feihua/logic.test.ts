@@ -7,6 +7,7 @@ import { toast } from '@/core/overlay';
 import type { NetCallbacks } from '@/net/dio_net';
 import { RecordingApi } from '@/test/recording_api';
 import { FeihuaLogic } from './logic';
+import { standIn } from '@/test/stand_in_api';
 
 class FakeGameApi extends RecordingApi {
   readonly Api = {
@@ -18,19 +19,13 @@ class FakeGameApi extends RecordingApi {
   };
 }
 
-const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
-vi.mock('@/net/api', () => ({
-  get Api() {
-    return fake.api.Api;
-  },
-}));
+vi.mock('@/net/api', () => import('@/test/stand_in_api'));
 vi.mock('@/core/overlay', async (original) => ({ ...(await original<typeof import('@/core/overlay')>()), toast: vi.fn() }));
 
 let api: FakeGameApi;
 beforeEach(() => {
   vi.useFakeTimers();
-  api = new FakeGameApi();
-  fake.api = api;
+  api = standIn(new FakeGameApi());
   vi.mocked(toast).mockClear();
 });
 afterEach(() => {

@@ -5,20 +5,15 @@ import { navigator } from '@/core/navigator';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { FakeLibraryApi, flush, makeCollectItem } from '@/test/library_fakes';
 import { collectedVerseLines, detailArgumentOf, MyCollectLogic } from './logic';
+import { standIn } from '@/test/stand_in_api';
 
-const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
-vi.mock('@/net/api', () => ({
-  get Api() {
-    return fake.api.Api;
-  },
-}));
+vi.mock('@/net/api', () => import('@/test/stand_in_api'));
 
 let api: FakeLibraryApi;
 let overlay: OverlayRecorder;
 
 beforeEach(() => {
-  api = new FakeLibraryApi();
-  fake.api = api;
+  api = standIn(new FakeLibraryApi());
   overlay = recordOverlay();
 });
 

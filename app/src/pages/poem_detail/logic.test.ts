@@ -17,13 +17,9 @@ import { PoemDetailLogic, verseShareText } from './logic';
 import PoemDetailPage from './view.vue';
 import { cardState, collect, FakeLibraryApi, flush, like, makeCard, makeCategory } from '@/test/library_fakes';
 import type { PendingCall } from '@/test/recording_api';
+import { standIn } from '@/test/stand_in_api';
 
-const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
-vi.mock('@/net/api', () => ({
-  get Api() {
-    return fake.api.Api;
-  },
-}));
+vi.mock('@/net/api', () => import('@/test/stand_in_api'));
 vi.mock('@/utils/jump_utils', () => ({ JumpUtils: { jumpToNamed: vi.fn() } }));
 vi.mock('@/platform/clipboard', () => ({ copyText: vi.fn() }));
 
@@ -33,8 +29,7 @@ let overlay: OverlayRecorder;
 const HomeStub = defineComponent({ name: 'HomeStub', setup: () => () => h('div', 'home') });
 
 beforeEach(() => {
-  api = new FakeLibraryApi();
-  fake.api = api;
+  api = standIn(new FakeLibraryApi());
   overlay = recordOverlay();
   vi.mocked(copyText).mockResolvedValue(undefined);
   vi.mocked(JumpUtils.jumpToNamed).mockResolvedValue(undefined);

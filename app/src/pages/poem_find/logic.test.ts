@@ -12,6 +12,7 @@ import type { NetCallbacks } from '@/net/dio_net';
 import { RecordingApi } from '@/test/recording_api';
 import { flush, like, makeCard } from '@/test/library_fakes';
 import { FIND_DEBOUNCE_MS, PoemFindLogic } from './logic';
+import { standIn } from '@/test/stand_in_api';
 
 class FakeFindApi extends RecordingApi {
   readonly cancels: CancelHandle[] = [];
@@ -27,19 +28,13 @@ class FakeFindApi extends RecordingApi {
   };
 }
 
-const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
-vi.mock('@/net/api', () => ({
-  get Api() {
-    return fake.api.Api;
-  },
-}));
+vi.mock('@/net/api', () => import('@/test/stand_in_api'));
 
 let api: FakeFindApi;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  api = new FakeFindApi();
-  fake.api = api;
+  api = standIn(new FakeFindApi());
   store.remove(StoreKeys.findHistory);
 });
 

@@ -22,13 +22,10 @@ import {
 import { collectCard, likeCard } from '@/pages/common/verse_card_actions';
 import { cateIdOf, PoemListLogic } from './logic';
 import { takeBackDetailResult } from '@/pages/common/detail_result';
+import { standIn } from '@/test/stand_in_api';
 
-const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown }, argument: undefined as unknown }));
-vi.mock('@/net/api', () => ({
-  get Api() {
-    return fake.api.Api;
-  },
-}));
+const fake = vi.hoisted(() => ({ argument: undefined as unknown }));
+vi.mock('@/net/api', () => import('@/test/stand_in_api'));
 vi.mock('@/core/navigator', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/core/navigator')>();
   return { ...actual, routeArguments: () => fake.argument };
@@ -39,8 +36,7 @@ let overlay: OverlayRecorder;
 let auth: AuthService;
 
 beforeEach(() => {
-  api = new FakeLibraryApi();
-  fake.api = api;
+  api = standIn(new FakeLibraryApi());
   fake.argument = makeCategory({ id: 7 });
   overlay = recordOverlay();
   auth = put(new AuthService(), { tag: AuthService.tag });

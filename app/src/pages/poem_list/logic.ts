@@ -11,6 +11,7 @@ import { Logic, registry } from '@/core/registry';
 import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
 import { takeBackDetailResult } from '@/pages/common/detail_result';
+import { answerPage } from '@/pages/common/page_answer';
 
 /** The category id the list asks for: the argument's `id` when it is a category that has one, 0 otherwise. */
 export function cateIdOf(argument: unknown): number {
@@ -72,19 +73,9 @@ export class PoemListLogic extends Logic {
   private _loadData(page: number, request: PageRequest<DailyPoemCard>): Promise<void> {
     return Api.quoteSearch(
       { page, cateId: this.cateId },
-      {
-        onSuccessList: (cards) => {
-          this.answered(request);
-          // The list ends only at an empty page; how many verses a page holds is the server's choice.
-          if (cards.length === 0) request.appendLastPage([]);
-          else request.appendPage(cards, page + 1);
-        },
-        // A first page that fails shows the error view, a later one the list's own retry row; no toast of our own.
-        onError: (code) => {
-          this.answered(request);
-          request.setError(code);
-        },
-      },
+      answerPage(page, request, this.refreshController, () => {
+        this.loadedOnce = true;
+      }),
     );
   }
 
@@ -112,11 +103,5 @@ export class PoemListLogic extends Logic {
   private stopFollowing(): void {
     for (const stop of this.followers.values()) stop();
     this.followers.clear();
-  }
-
-  private answered(request: PageRequest<DailyPoemCard>): void {
-    this.loadedOnce = true;
-    // An answer for a list that a refresh has since replaced must not take the refresh header away early.
-    if (!request.stale) this.refreshController.finishRefresh();
   }
 }

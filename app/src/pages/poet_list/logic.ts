@@ -55,15 +55,11 @@ export function creationLine(work: PoetListBean): string {
 export class PoetListLogic extends Logic {
   readonly pagingController = new PagingController<PoetListBean>();
 
-  private removeListener: (() => void) | null = null;
-
   override onInit(): void {
-    this.removeListener = this.pagingController.addPageRequestListener((page, request) => this._loadData(page, request));
+    this.pagingController.addPageRequestListener((page, request) => this._loadData(page, request));
   }
 
   override onClose(): void {
-    this.removeListener?.();
-    this.removeListener = null;
     this.pagingController.dispose();
   }
 

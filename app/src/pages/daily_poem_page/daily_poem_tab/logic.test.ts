@@ -8,13 +8,10 @@ import { JumpUtils } from '@/utils/jump_utils';
 import { FakeDailyApi, flush, makeCard } from './card_fixtures';
 import { DailyPoemTabLogic, FetchState } from './logic';
 import { cardCopyText } from '@/pages/common/verse_card_actions';
+import { cardState } from '@/test/library_fakes';
+import { standIn } from '@/test/stand_in_api';
 
-const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
-vi.mock('@/net/api', () => ({
-  get Api() {
-    return fake.api.Api;
-  },
-}));
+vi.mock('@/net/api', () => import('@/test/stand_in_api'));
 vi.mock('@/utils/jump_utils', () => ({ JumpUtils: { jumpToNamed: vi.fn() } }));
 vi.mock('@/platform/clipboard', () => ({ copyText: vi.fn() }));
 
@@ -22,8 +19,7 @@ let api: FakeDailyApi;
 let overlay: OverlayRecorder;
 
 beforeEach(() => {
-  api = new FakeDailyApi();
-  fake.api = api;
+  api = standIn(new FakeDailyApi());
   overlay = recordOverlay();
   vi.mocked(copyText).mockResolvedValue(undefined);
   vi.mocked(JumpUtils.jumpToNamed).mockResolvedValue(undefined);
@@ -42,16 +38,6 @@ async function loadedLogic(cards: DailyPoemCard[]): Promise<DailyPoemTabLogic> {
   return logic;
 }
 
-function state(card: DailyPoemCard) {
-  return {
-    liked: card.liked.value,
-    likeNum: card.likeNum.value,
-    collected: card.collected.value,
-    collectNum: card.collectNum.value,
-    commentNum: card.commentNum.value,
-  };
-}
-
 describe('loading the poems of the day', () => {
   it('starts loading on init and shows the cards, prepared, in the server order', async () => {
     const logic = startedLogic();
@@ -62,7 +48,7 @@ describe('loading the poems of the day', () => {
     await flush();
     expect(logic.fetchState.value).toBe(FetchState.success);
     expect(logic.poems.value).toEqual([first, second]);
-    expect(state(first)).toEqual({ liked: true, likeNum: 12, collected: false, collectNum: 0, commentNum: 0 });
+    expect(cardState(first)).toEqual({ liked: true, likeNum: 12, collected: false, collectNum: 0, commentNum: 0 });
   });
 
   it('shows the error view on failure, and the retry loads again', async () => {
@@ -137,7 +123,7 @@ describe('card preparation', () => {
   ])('prepares %s', (_name, fields, expected) => {
     const card = makeCard(fields);
     new DailyPoemTabLogic()._loadData(card);
-    expect(state(card)).toEqual(expected);
+    expect(cardState(card)).toEqual(expected);
   });
 
   it('takes the comment counter from a carried comment count', () => {

@@ -13,13 +13,9 @@ import { setTraditional } from '@/reading/script_choice';
 import '@/reading/script_convert';
 import { FakeDailyApi, flush, makeCard } from '../daily_poem_tab/card_fixtures';
 import { DailyTenSentencesTabLogic, FetchState } from './logic';
+import { standIn } from '@/test/stand_in_api';
 
-const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
-vi.mock('@/net/api', () => ({
-  get Api() {
-    return fake.api.Api;
-  },
-}));
+vi.mock('@/net/api', () => import('@/test/stand_in_api'));
 vi.mock('@/utils/jump_utils', () => ({ JumpUtils: { jumpToNamed: vi.fn() } }));
 vi.mock('@/platform/clipboard', () => ({ copyText: vi.fn() }));
 
@@ -27,8 +23,7 @@ let api: FakeDailyApi;
 let overlay: OverlayRecorder;
 
 beforeEach(() => {
-  api = new FakeDailyApi();
-  fake.api = api;
+  api = standIn(new FakeDailyApi());
   overlay = recordOverlay();
   vi.mocked(copyText).mockResolvedValue(undefined);
 });

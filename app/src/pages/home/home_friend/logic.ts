@@ -10,6 +10,7 @@ import { Logic } from '@/core/registry';
 import { Api } from '@/net/api';
 import { AuthService } from '@/services/auth/auth_service';
 import { JumpUtils } from '@/utils/jump_utils';
+import { answerPage } from '@/pages/common/page_answer';
 import { postIdText } from '@/pages/common/post_card_logic';
 
 /** The block dialog (with its wheel picker), loaded on the first long press that asks for it. */
@@ -70,22 +71,11 @@ export class HomeFriendLogic extends Logic {
   // Transitions.
 
   async _loadData(page: number, request?: PageRequest<FriendSocialBean>): Promise<void> {
-    const answer = request ?? this.pagingController;
     await Api.circleSearchFeed(
       { page, currentUserId: AuthService.to.getUserId() },
-      {
-        onSuccessList: (list) => {
-          this.loadedOnce = true;
-          if (!request?.stale) this.refreshController.finishRefresh();
-          if (list.length === 0) answer.appendLastPage([]);
-          else answer.appendPage(list, page + 1);
-        },
-        onError: (code) => {
-          this.loadedOnce = true;
-          if (!request?.stale) this.refreshController.finishRefresh();
-          answer.setError(code);
-        },
-      },
+      answerPage(page, request ?? this.pagingController, this.refreshController, () => {
+        this.loadedOnce = true;
+      }),
     );
   }
 }

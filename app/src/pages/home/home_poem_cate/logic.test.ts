@@ -3,21 +3,16 @@ import type { Categories } from '@/bean/quorl_categories';
 import { navigator } from '@/core/navigator';
 import { recordOverlay, type OverlayRecorder } from '@/test/overlay_recorder';
 import { FakeLibraryApi, flush, makeCategory } from '@/test/library_fakes';
+import { standIn } from '@/test/stand_in_api';
 import { categoryCell, HomePoemCateLogic } from './logic';
 
-const fake = vi.hoisted(() => ({ api: null as unknown as { Api: unknown } }));
-vi.mock('@/net/api', () => ({
-  get Api() {
-    return fake.api.Api;
-  },
-}));
+vi.mock('@/net/api', () => import('@/test/stand_in_api'));
 
 let api: FakeLibraryApi;
 let overlay: OverlayRecorder;
 
 beforeEach(() => {
-  api = new FakeLibraryApi();
-  fake.api = api;
+  api = standIn(new FakeLibraryApi());
   overlay = recordOverlay();
 });
 

@@ -1,9 +1,7 @@
 // Tones and rhymes of classical Chinese verse: rhyme-book look-ups, the regulated patterns and a poem analyser.
 // Pure TypeScript without DOM or Node APIs, shared by the app and the server.
 export {
-  RHYME_BOOKS,
   RHYME_BOOK_NAMES,
-  rhymeGroupLabel,
   rhymeGroups,
   rhymeGroupsOf,
   rhymesIn,
@@ -62,7 +60,6 @@ export {
 export { looksLikeCiTitle } from './ci_tunes.js';
 export {
   answers,
-  parallelClassOf,
   parallelOf,
   type CoupletParallel,
   type ParallelGrade,

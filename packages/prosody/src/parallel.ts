@@ -94,12 +94,6 @@ export function answers(a: string, b: string): ParallelTier {
   return own && RANK[own] > RANK[byClass] ? own : byClass;
 }
 
-/** The word class (an index into the data's classes) of a character, or null when it has none (its first class
- * when it has two). */
-export function parallelClassOf(char: string): number | null {
-  return indexOf().classOf.get(char) ?? null;
-}
-
 const definite = (t: string | null): t is 'ping' | 'ze' => t === 'ping' || t === 'ze';
 
 /**

@@ -9,8 +9,6 @@ export type ToneClass = Tone | 'either';
 /** 平水韵 (the classical default), 中华新韵 (modern standard tones), 词林正韵 (for 词). */
 export type RhymeBook = 'pingshui' | 'xinyun' | 'cilin';
 
-export const RHYME_BOOKS: readonly RhymeBook[] = ['pingshui', 'xinyun', 'cilin'];
-
 export const RHYME_BOOK_NAMES: Readonly<Record<RhymeBook, string>> = {
   pingshui: '平水韵',
   xinyun: '中华新韵',
@@ -133,9 +131,4 @@ export function rhymesIn(char: string, group: RhymeGroup, levelOnly = false): bo
   return rhymeGroupsOf(char, group.book).some(
     (g) => sameRhyme(g, group) && (!levelOnly || g.tone === 'ping'),
   );
-}
-
-/** "平水韵 下平七阳", "中华新韵 十唐", "词林正韵 第二部". */
-export function rhymeGroupLabel(group: RhymeGroup): string {
-  return `${RHYME_BOOK_NAMES[group.book]} ${group.name}`;
 }

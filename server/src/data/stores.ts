@@ -121,14 +121,6 @@ export interface Verse {
   sourceVerseId: number | null;
 }
 
-export interface VerseLine {
-  verseId: number;
-  idx: number;
-  text: string;
-  rhyme: string;
-  level: number;
-}
-
 /** A clause found by what it holds, with the collection of its poem (how well known the line is). */
 export interface HeldClause {
   verseId: number;
@@ -189,13 +181,6 @@ export interface VerseStore {
   clausesHolding(piece: string, walk: ClauseWalk): Promise<HeldClause[]>;
   /** The highest verse id (0 for an empty corpus): where walks over the ids end. */
   maxVerseId(): Promise<number>;
-  /** Clauses of the given length from the given poems. */
-  linesOf(verseIds: number[], len: number): Promise<VerseLine[]>;
-  /**
-   * A sample of clauses of the given length, optionally of one rhyme group, taken from a place of the corpus:
-   * `at` in [0, 1) chooses it (random when left out), so that a caller with its own seed gets a repeatable sample.
-   */
-  sampleLines(len: number, limit: number, rhyme?: string, at?: number): Promise<VerseLine[]>;
 }
 
 export interface Interaction {

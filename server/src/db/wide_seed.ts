@@ -12,7 +12,7 @@ import { inTransaction } from './pg.ts';
 import type { WideAuthor, WideSeed } from './wide_seed_types.ts';
 import { insertVerses, rebuildTrigramIndex, type VerseRow } from './seed.ts';
 import { insertVersesPg, refreshSearchStats } from './pg_seed.ts';
-import { corpusIdStart, importedCategoryStart, wideCategoryStart, wideOwnIdStart } from './corpus_ids.ts';
+import { importedCategoryStart, wideCategoryStart } from './corpus_ids.ts';
 
 export interface LoadedWideSeed {
   seed: WideSeed;
@@ -244,6 +244,3 @@ export async function writeAuthorsPg(db: Queryable, authors: WideAuthor[]): Prom
     );
   }
 }
-
-/** Ids the default corpus owns outside the collections' range (for checks and the full import). */
-export const isWideOwnId = (id: number): boolean => id >= wideOwnIdStart && id < corpusIdStart;

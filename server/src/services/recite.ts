@@ -9,9 +9,6 @@ export const reciteParameters = { enable_short_term: false, enable_fuzz: false }
 
 const scheduler = fsrs(reciteParameters);
 
-/** The four self-grades, worst first: 忘记了, 有点难, 记得, 很轻松 (ts-fsrs' Again, Hard, Good, Easy). */
-export const reciteGrades = [1, 2, 3, 4] as const;
-
 /** New poems a day when the reader never chose, and the most one may choose. */
 export const defaultNewPerDay = 3;
 export const maxNewPerDay = 50;

@@ -4,7 +4,7 @@
 // the one SQLite's FTS5 computes, bm25 with title, author and text weighted 6, 4 and 1 over the first index the
 // query uses, in the same floating-point steps, so both backends put the same poem first.
 import { withStatementTimeout, type Queryable } from '../../db/pg.ts';
-import { pinyinSubstringMin, type Category, type ClauseWalk, type HeldClause, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
+import { pinyinSubstringMin, type Category, type ClauseWalk, type HeldClause, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseStore } from '../stores.ts';
 import { VerseKind } from '../../domain.ts';
 import { isHan } from '../../text/chinese.ts';
 import { fieldTags } from '../../text/search_tokens.ts';
@@ -264,9 +264,6 @@ export async function scanVerseIdsPg(db: Queryable, term: string, limit: number)
   return rows.map((r) => r.id);
 }
 
-type LineRow = { verse_id: number; idx: number; text: string; rhyme: string; level: number };
-const toLine = (r: LineRow): VerseLine => ({ verseId: r.verse_id, idx: r.idx, text: r.text, rhyme: r.rhyme, level: r.level });
-
 /** Time one search or find may take on PostgreSQL before statement_timeout ends it. */
 export const defaultPgQueryBudgetMs = 1000;
 
@@ -364,34 +361,5 @@ export class PgVerseStore implements VerseStore {
 
   async maxVerseId(): Promise<number> {
     return Number((await this.db.query<{ m: number | null }>('SELECT max(id) AS m FROM verses')).rows[0]?.m ?? 0);
-  }
-
-  async linesOf(verseIds: number[], len: number): Promise<VerseLine[]> {
-    // The same order as the SQLite store gives (its index on verse_id, then insertion order).
-    const { rows } = await this.db.query<LineRow>(
-      'SELECT verse_id, idx, text, rhyme, level FROM verse_lines WHERE len = $1 AND verse_id = ANY($2::int[]) ORDER BY verse_id, id',
-      [len, [...new Set(verseIds)]],
-    );
-    return rows.map(toLine);
-  }
-
-  async sampleLines(len: number, limit: number, rhyme?: string, at?: number): Promise<VerseLine[]> {
-    const max = (await this.db.query<{ m: number | null }>('SELECT max(id) AS m FROM verse_lines')).rows[0]?.m ?? 0;
-    if (max === 0) return [];
-    // A starting id and an index range instead of ORDER BY random(), which would sort the whole corpus.
-    const position = at !== undefined && at >= 0 && at < 1 ? at : Math.random();
-    const start = 1 + Math.floor(position * max);
-    const pick = async (from: number, to: number, n: number): Promise<LineRow[]> => {
-      const args: unknown[] = [len, from, to, n];
-      const where = rhyme === undefined ? 'len = $1' : 'len = $1 AND rhyme = $5';
-      if (rhyme !== undefined) args.push(rhyme);
-      return (await this.db.query<LineRow>(
-        `SELECT verse_id, idx, text, rhyme, level FROM verse_lines WHERE ${where} AND id >= $2 AND id < $3 ORDER BY id LIMIT $4`,
-        args,
-      )).rows;
-    };
-    const rows = await pick(start, max + 1, limit);
-    if (rows.length < limit) rows.push(...(await pick(1, start, limit - rows.length)));
-    return rows.map(toLine);
   }
 }

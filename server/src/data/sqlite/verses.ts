@@ -1,5 +1,5 @@
 import type { Db } from '../../db/database.ts';
-import { pinyinSubstringMin, type Category, type ClauseWalk, type HeldClause, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseLine, type VerseStore } from '../stores.ts';
+import { pinyinSubstringMin, type Category, type ClauseWalk, type HeldClause, type FindQuery, type SearchField, type SearchQuery, type Verse, type VerseStore } from '../stores.ts';
 import { VerseKind } from '../../domain.ts';
 import { hanChars, isHan } from '../../text/chinese.ts';
 import { chunks, pageStart, placeholders } from './util.ts';
@@ -348,33 +348,5 @@ export class SqliteVerseStore implements VerseStore {
 
   async maxVerseId(): Promise<number> {
     return (this.db.prepare('SELECT max(id) AS m FROM verses').get() as { m: number | null }).m ?? 0;
-  }
-
-  async linesOf(verseIds: number[], len: number): Promise<VerseLine[]> {
-    const out: VerseLine[] = [];
-    for (const part of chunks([...new Set(verseIds)])) {
-      const rows = this.db
-        .prepare(`SELECT verse_id, idx, text, rhyme, level FROM verse_lines WHERE len = ? AND verse_id IN (${placeholders(part.length)})`)
-        .all(len, ...part) as { verse_id: number; idx: number; text: string; rhyme: string; level: number }[];
-      rows.forEach((r) => out.push({ verseId: r.verse_id, idx: r.idx, text: r.text, rhyme: r.rhyme, level: r.level }));
-    }
-    return out;
-  }
-
-  async sampleLines(len: number, limit: number, rhyme?: string, at?: number): Promise<VerseLine[]> {
-    const max = (this.db.prepare('SELECT MAX(id) AS m FROM verse_lines').get() as { m: number | null }).m ?? 0;
-    if (max === 0) return [];
-    // A starting id and an index range instead of ORDER BY random(), which would sort the whole corpus.
-    const position = at !== undefined && at >= 0 && at < 1 ? at : Math.random();
-    const start = 1 + Math.floor(position * max);
-    const where = rhyme === undefined ? 'len = ?' : 'len = ? AND rhyme = ?';
-    const args: unknown[] = rhyme === undefined ? [len] : [len, rhyme];
-    const pick = (from: number, to: number, n: number) =>
-      this.db
-        .prepare(`SELECT verse_id, idx, text, rhyme, level FROM verse_lines WHERE ${where} AND id >= ? AND id < ? ORDER BY id LIMIT ?`)
-        .all(...args, from, to, n) as { verse_id: number; idx: number; text: string; rhyme: string; level: number }[];
-    const rows = pick(start, max + 1, limit);
-    if (rows.length < limit) rows.push(...pick(1, start, limit - rows.length));
-    return rows.map((r) => ({ verseId: r.verse_id, idx: r.idx, text: r.text, rhyme: r.rhyme, level: r.level }));
   }
 }

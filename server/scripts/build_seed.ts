@@ -7,20 +7,16 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as OpenCC from 'opencc-js';
 import type { SeedCategory, SeedFile, SeedLine, SeedVerse } from '../src/db/seed_types.ts';
 import { famousLines } from './famous_lines.ts';
 import { cleanSeed } from './seed_clean.ts';
-import { popularTitle } from './corpus_sources.ts';
+import { paragraphLines, popularTitle, readSourceJson, regulatedForm, simplified as clean, type MengxueBook } from './corpus_sources.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const src = resolve(process.argv[2] ?? '/tmp/package/dist');
 const out = join(here, '..', 'seed', 'corpus.json');
-const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
 
-function readJson<T>(rel: string): T {
-  return JSON.parse(readFileSync(join(src, rel), 'utf8')) as T;
-}
+const readJson = <T>(rel: string): T => readSourceJson<T>(src, rel);
 
 const categories: SeedCategory[] = [
   { id: 1, key: 'tangshi', nameCn: '唐诗三百首', nameEn: 'Three Hundred Tang Poems', anthology: true },
@@ -36,42 +32,17 @@ const categories: SeedCategory[] = [
 const verses: SeedVerse[] = [];
 let nextId = 1;
 
-/** Collapses blanks, converts to simplified characters and normalises the middle dot of titles. */
-function clean(text: string): string {
-  return toSimplified(text.replace(/\s+/g, '').replace(/[・•]/g, '·'));
-}
+// A line ending in a closing quote gets its 。 here (the committed seed's proofread text keeps it so).
+const closers = /[，。！？；：、」』）]$/;
 
-/** Ends every paragraph with punctuation, so that daily cards and the composer can split it into clauses. */
-function closeParagraph(p: string): string {
-  return /[，。！？；：、」』）]$/.test(p) ? p : `${p}。`;
-}
-
+// The text is cleaned further, and the records are checked, by cleanSeed below.
 function add(cate: number, title: string, author: string, dynasty: string, paragraphs: string[], extra: Partial<SeedVerse> = {}): void {
-  // Editions carry variant readings and glosses in brackets ("(春闺一作：深闺)"), sometimes across paragraphs;
-  // they are removed from the joined text, and what is left of a paragraph must still hold a character.
-  const joined = paragraphs.map((p) => clean(p)).join('\n').replace(/[(（][^)）]*[)）]|\[[^\]]*\]|［[^］]*］/g, '');
-  const lines = joined
-    .split('\n')
-    .map((p) => p.replace(/^[，。！？；：、]+/, '').replace(/([，。！？；：、])[，。]+/g, '$1'))
-    .filter((p) => /[\u3400-\u9fff]/.test(p))
-    .map(closeParagraph);
+  const lines = paragraphLines(paragraphs, closers);
   if (lines.length === 0) return;
   verses.push({ id: nextId++, cate, title: clean(title), author: clean(author || '佚名'), dynasty, content: lines.join('\n'), ...extra });
 }
 
-/** Detects the regulated forms from clause lengths; other poems get no form label. */
-function regulatedForm(paragraphs: string[]): string | undefined {
-  const clauses = paragraphs.join('').split(/[，。？！；]/).filter(Boolean);
-  const len = clauses[0]?.length;
-  if (!clauses.every((c) => c.length === len) || (len !== 5 && len !== 7)) return undefined;
-  const head = len === 5 ? '五言' : '七言';
-  if (clauses.length === 4) return `${head}绝句`;
-  if (clauses.length === 8) return `${head}律诗`;
-  return undefined;
-}
-
 // 唐诗三百首: the mengxue edition, grouped by form.
-interface MengxueBook { content: { type: string; content: { chapter: string; subchapter: string | null; author: string; paragraphs: string[] }[] }[] }
 for (const group of readJson<MengxueBook>('mengxue/tangshisanbaishou.json').content) {
   const form = clean(group.type);
   for (const p of group.content) {
@@ -107,17 +78,17 @@ for (const p of readJson<ChuciPoem[]>('chuci/chuci.json')) {
 
 interface NalanPoem { title: string; para: string[]; author: string }
 for (const p of readJson<NalanPoem[]>('nalanxingde/纳兰性德诗集.json')) {
-  add(5, p.title, p.author, '清', p.para, { form: regulatedForm(p.para) ?? (p.title.includes('·') ? '词' : undefined) });
+  add(5, p.title, p.author, '清', p.para, { form: regulatedForm(p.para.join('')) ?? (p.title.includes('·') ? '词' : undefined) });
 }
 
 interface PlainPoem { title: string; author?: string; paragraphs: string[]; prologue?: string }
 for (const p of readJson<PlainPoem[]>('caocaoshiji/caocao.json')) {
-  add(6, p.title.replace(/\s+/g, '·'), '曹操', '汉', p.paragraphs, { form: regulatedForm(p.paragraphs) ?? '乐府' });
+  add(6, p.title.replace(/\s+/g, '·'), '曹操', '汉', p.paragraphs, { form: regulatedForm(p.paragraphs.join('')) ?? '乐府' });
 }
 
 for (const p of readJson<PlainPoem[]>('shuimotangshi/shuimotangshi.json')) {
   const note = p.prologue ? clean(p.prologue) : undefined;
-  add(7, p.title, p.author ?? '佚名', '唐', p.paragraphs, { form: regulatedForm(p.paragraphs), note });
+  add(7, p.title, p.author ?? '佚名', '唐', p.paragraphs, { form: regulatedForm(p.paragraphs.join('')), note });
 }
 
 // 元曲: only short songs (小令) of named modes, without stage directions or lacunae; well-known poets first.

@@ -23,7 +23,7 @@ import { brotliCompressSync, constants } from 'node:zlib';
 import type { SeedCategory, SeedFile } from '../src/db/seed_types.ts';
 import type { WideAuthor, WideSeed, WideVerse } from '../src/db/wide_seed_types.ts';
 import { wideOwnIdStart } from '../src/db/corpus_ids.ts';
-import { corpusFiles, poemText, poemTitle, popularTitle, simplified, simplifiedTitle, type CorpusPoem } from './corpus_sources.ts';
+import { corpusFiles, poemText, poemTitle, popularTitle, readSourceJson, regulatedForm as formOf, simplified, simplifiedTitle, type CorpusPoem, type MengxueBook } from './corpus_sources.ts';
 import { isHan } from '../src/text/chinese.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -54,7 +54,7 @@ export const wideCategories: (SeedCategory & { dynasty?: string })[] = [
 const cate = Object.fromEntries(wideCategories.map((c) => [c.key, c.id])) as Record<string, number>;
 
 const hanOf = (s: string): string => Array.from(s).filter(isHan).join('');
-const readJson = <T>(rel: string): T => JSON.parse(readFileSync(join(src, rel), 'utf8')) as T;
+const readJson = <T>(rel: string): T => readSourceJson<T>(src, rel);
 
 // ---- the works already held, so that each work is kept once, in the first place it comes ----
 const seenText = new Set<string>();
@@ -119,7 +119,6 @@ for (const p of poems) {
 }
 
 // ---- 千家诗: authors are written "（唐）孟浩然" ----
-interface MengxueBook { content: { type: string; content: { chapter: string; subchapter?: string | null; author: string; paragraphs: string[] }[] }[] }
 for (const group of readJson<MengxueBook>('mengxue/qianjiashi.json').content) {
   const form = simplified(group.type);
   for (const p of group.content) {
@@ -188,17 +187,6 @@ for (const volume of readJson<Guwen>('mengxue/guwenguanzhi.json').content) {
       form: '文', note: source ? `选自${source}。` : undefined, fame: fame.guwen,
     });
   }
-}
-
-/** Form labels of the regulated kinds, from clause lengths (as the curated seed labels them). */
-function formOf(content: string): string | undefined {
-  const clauses = content.split(/[，。？！；\n]/).filter(Boolean);
-  const len = Array.from(clauses[0] ?? '').length;
-  if (!clauses.every((c) => Array.from(c).length === len) || (len !== 5 && len !== 7)) return undefined;
-  const head = len === 5 ? '五言' : '七言';
-  if (clauses.length === 4) return `${head}绝句`;
-  if (clauses.length === 8) return `${head}律诗`;
-  return undefined;
 }
 
 // ---- the collections ----

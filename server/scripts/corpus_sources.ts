@@ -56,26 +56,53 @@ export function simplifiedTitle(title: string): string {
   return toSimplified(title.trim().replace(/[・•]/g, '·').replace(/\s+/g, '·'));
 }
 
-/** Ends every paragraph with punctuation, so that cards and the composer can split it into clauses. */
-function closeParagraph(p: string): string {
-  return /[，。！？；：、」』）”]$/.test(p) ? p : `${p}。`;
-}
+/** Endings that close a line as it is: any other line gets a 。, so that cards and the composer can split it into clauses. */
+const lineClosers = /[，。！？；：、」』）”]$/;
 
 /**
- * The text of a poem from its paragraphs, as the curated seed builds it: simplified, variant readings and glosses
- * in brackets removed ("(春闺一作：深闺)"), each paragraph closed, then the shared cleaning. Null when nothing
- * readable is left or the record holds placeholders for lost characters.
+ * A record's paragraphs as lines of text: simplified, variant readings and glosses in brackets removed ("(春闺一作：
+ * 深闺)", sometimes across paragraphs, hence on the joined text), stray punctuation at a line's start dropped, each
+ * line closed (`closers`: the endings that need no 。); a line with no character left goes.
  */
-export function poemText(paragraphs: string[]): string | null {
+export function paragraphLines(paragraphs: string[], closers: RegExp = lineClosers): string[] {
   const joined = paragraphs.map(simplified).join('\n').replace(/[(（][^)）]*[)）]|\[[^\]]*\]|［[^］]*］|〔[^〕]*〕/g, '');
-  const lines = joined
+  return joined
     .split('\n')
     .map((p) => p.replace(/^[，。！？；：、]+/, '').replace(/([，。！？；：、])[，。]+/g, '$1'))
     .filter((p) => /[\u3400-\u9fff]/.test(p))
-    .map(closeParagraph);
+    .map((p) => (closers.test(p) ? p : `${p}。`));
+}
+
+/**
+ * The text of a poem from its paragraphs, as the curated seed builds it (`paragraphLines`), then the shared
+ * cleaning. Null when nothing readable is left or the record holds placeholders for lost characters.
+ */
+export function poemText(paragraphs: string[]): string | null {
+  const lines = paragraphLines(paragraphs);
   if (lines.length === 0) return null;
   const cleaned = cleanContent(lines.join('\n'));
   return cleaned.ok ? cleaned.value : null;
+}
+
+/** Form labels of the regulated kinds (五言绝句, 七言律诗, …) from clause lengths; other texts get none. */
+export function regulatedForm(content: string): string | undefined {
+  const clauses = content.split(/[，。？！；\n]/).filter(Boolean);
+  const len = Array.from(clauses[0] ?? '').length;
+  if (!clauses.every((c) => Array.from(c).length === len) || (len !== 5 && len !== 7)) return undefined;
+  const head = len === 5 ? '五言' : '七言';
+  if (clauses.length === 4) return `${head}绝句`;
+  if (clauses.length === 8) return `${head}律诗`;
+  return undefined;
+}
+
+/** A JSON file of the package, by its path inside the package's data folder. */
+export function readSourceJson<T>(src: string, rel: string): T {
+  return JSON.parse(readFileSync(join(src, rel), 'utf8')) as T;
+}
+
+/** The mengxue editions of the anthologies (唐诗三百首, 千家诗): poems grouped by form. */
+export interface MengxueBook {
+  content: { type: string; content: { chapter: string; subchapter?: string | null; author: string; paragraphs: string[] }[] }[];
 }
 
 /** A cleaned title, or null when the record's title cannot be told apart from its text. */

@@ -9,23 +9,13 @@
 //   foot      y<d> a rhyme foot of rhyme set d, x<d> a foot of set d in the other tone (叶)
 //   break     . the end of a 句 (or of a rhymed piece), , a 读 (a pause inside a line)
 // Rhyme sets are numbered in the order the tune first uses them; a tune that changes rhyme (换韵) has several.
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { writeGenerated } from './generated.mjs';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findSource, pkg, readJson, scriptArgs, sharedData, writeGenerated } from './build_kit.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const pkg = resolve(here, '..');
-const args = process.argv.slice(2);
-const check = args.includes('--check');
-const given = args.find((a) => !a.startsWith('--'));
-const candidates = [given, resolve(pkg, '../../../shared/data/cipu'), '/work/shared/data/cipu'].filter(Boolean);
-const source = candidates.find((dir) => existsSync(join(dir, 'index.json')));
-if (!source) {
-  console.error(`词谱 data not found in: ${candidates.join(', ')}`);
-  process.exit(2);
-}
-const read = (name) => JSON.parse(readFileSync(join(source, name), 'utf8'));
+const { check, paths } = scriptArgs();
+const source = findSource([paths[0], ...sharedData('cipu')], 'index.json', '词谱 data');
+const read = (name) => readJson(source, name);
 const HAN = /\p{Script=Han}/u;
 const MARK = { 平: 'p', 仄: 'z', 中: 'c' };
 

@@ -4,23 +4,13 @@
 //
 //   node scripts/build_data.mjs [source-dir]     (default: ../shared/data/rhyme beside the repository)
 //   node scripts/build_data.mjs --check [dir]    exits 1 when src/tables.data.ts is out of date
-import { existsSync, readFileSync, copyFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { writeGenerated } from './generated.mjs';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findSource, pkg, readJson, scriptArgs, sharedData, writeGenerated } from './build_kit.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const pkg = resolve(here, '..');
-const args = process.argv.slice(2);
-const check = args.includes('--check');
-const given = args.find((a) => !a.startsWith('--'));
-const candidates = [given, resolve(pkg, '../../../shared/data/rhyme'), '/work/shared/data/rhyme'].filter(Boolean);
-const source = candidates.find((dir) => existsSync(join(dir, 'Pingshui_Rhyme.json')));
-if (!source) {
-  console.error(`rhyme tables not found in: ${candidates.join(', ')}`);
-  process.exit(2);
-}
-const read = (name) => JSON.parse(readFileSync(join(source, name), 'utf8'));
+const { check, paths } = scriptArgs();
+const source = findSource([paths[0], ...sharedData('rhyme')], 'Pingshui_Rhyme.json', 'rhyme tables');
+const read = (name) => readJson(source, name);
 
 // 平水韵: sections 上平/下平 are level tone, 上/去/入 oblique. Group names get their section as prefix
 // ("下平七阳", "入声一屋") so a name alone says where the group sits.

@@ -14,30 +14,13 @@
 // pointwise mutual information, normalised), and these descriptions are clustered by spherical k-means with a fixed
 // farthest-first start, so the result is the same on every run. Characters that stand against the same partners
 // fall into one class: numbers, colours, directions, birds, plants, verbs of motion, function words…
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { writeGenerated } from './generated.mjs';
+import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
+import { findSource, pkg, poetFiles, poetryDists, readJson, scriptArgs, sharedData, writeGenerated } from './build_kit.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const pkg = resolve(here, '..');
-const args = process.argv.slice(2);
-const check = args.includes('--check');
-const given = args.find((a) => !a.startsWith('--'));
-const candidates = [given, process.env.CHINESE_POETRY_DIST, '/work/cp/package/dist'].filter(Boolean);
-const dist = candidates.find((dir) => existsSync(join(dir, 'quantangshi')));
-if (!dist) {
-  console.error(`chinese-poetry dist not found in: ${candidates.join(', ')}`);
-  process.exit(2);
-}
-const rhymeDir = [resolve(pkg, '../../../shared/data/rhyme'), '/work/shared/data/rhyme'].find((d) =>
-  existsSync(join(d, 'Pingshui_Rhyme.json')),
-);
-if (!rhymeDir) {
-  console.error('rhyme tables not found');
-  process.exit(2);
-}
+const { check, paths } = scriptArgs();
+const dist = findSource(poetryDists(paths[0]), 'quantangshi', 'chinese-poetry dist');
+const rhymeDir = findSource(sharedData('rhyme'), 'Pingshui_Rhyme.json', 'rhyme tables');
 
 /** Number of word classes. */
 const K = 120;
@@ -57,7 +40,7 @@ const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
 
 // 平 = 1, 仄 = 2, both = 3, unknown = 0.
 const tones = new Map();
-const pingshui = JSON.parse(readFileSync(join(rhymeDir, 'Pingshui_Rhyme.json'), 'utf8'));
+const pingshui = readJson(rhymeDir, 'Pingshui_Rhyme.json');
 for (const [section, groups] of Object.entries(pingshui)) {
   const tone = section.endsWith('平声部') ? 1 : 2;
   for (const chars of Object.values(groups)) for (const c of chars) tones.set(c, (tones.get(c) ?? 0) | tone);
@@ -79,13 +62,11 @@ function regular(lines, n) {
   return slips <= 1;
 }
 
-const files = readdirSync(join(dist, 'quantangshi'))
-  .filter((f) => /^poet\.tang\.\d+\.json$/.test(f))
-  .sort((a, b) => Number(a.match(/\d+/)[0]) - Number(b.match(/\d+/)[0]));
+const files = poetFiles(dist, ['tang']);
 const pairCounts = new Map();
 let poems = 0;
 for (const file of files) {
-  for (const poem of JSON.parse(readFileSync(join(dist, 'quantangshi', file), 'utf8'))) {
+  for (const poem of readJson(join(dist, 'quantangshi'), file)) {
     const paragraphs = Array.isArray(poem.paragraphs) ? poem.paragraphs.filter((p) => typeof p === 'string') : [];
     const clauses = toSimplified(paragraphs.join('')).split(/[，。？！；、：]/).filter(Boolean);
     if (clauses.length !== 8) continue;

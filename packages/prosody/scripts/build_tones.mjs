@@ -21,30 +21,15 @@
 //   modern third or fourth tone is 仄, and a first or second tone with a nasal final (-n, -ng) is 平 (the old
 //   入声 syllables, which became modern tones of every kind, never end in a nasal). What none of these settles
 //   stays unknown.
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
 import { pinyin, polyphonic } from 'pinyin-pro';
+import { findSource, pkg, poetFiles, poetryDists, readJson, scriptArgs, sharedData, writeGenerated } from './build_kit.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const pkg = resolve(here, '..');
-const args = process.argv.slice(2);
-const check = args.includes('--check');
-const given = args.filter((a) => !a.startsWith('--'));
-const firstExisting = (list, probe) => list.filter(Boolean).find((dir) => existsSync(join(dir, probe)));
-const poetryDir = firstExisting(
-  [given[0], process.env.CHINESE_POETRY_DIST, '/work/cp/package/dist', '/tmp/package/dist'],
-  'quantangshi',
-);
-const rhymeDir = firstExisting(
-  [given[1], resolve(pkg, '../../../shared/data/rhyme'), '/work/shared/data/rhyme'],
-  'Pingshui_Rhyme.json',
-);
-if (!poetryDir || !rhymeDir) {
-  console.error('chinese-poetry (its dist directory) or the rhyme tables not found; pass their paths as arguments');
-  process.exit(2);
-}
+const { check, flags, paths } = scriptArgs();
+const poetryDir = findSource(poetryDists(paths[0]), 'quantangshi', 'chinese-poetry dist');
+const rhymeDir = findSource([paths[1], ...sharedData('rhyme')], 'Pingshui_Rhyme.json', 'rhyme tables');
 
 /** The rarer tone must have at least this share of a character's counted uses, and this many, for "either". */
 const MIN_SHARE = 0.11;
@@ -71,7 +56,6 @@ const VARIANTS = {
 // ----------------------------------------------------------------------------------------------------------
 // The books
 
-const readJson = (dir, name) => JSON.parse(readFileSync(join(dir, name), 'utf8'));
 /** One ideograph of the CJK blocks (not punctuation, not the repeat mark 々, which takes the tone before it). */
 const IDEOGRAPH = /^[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\u{20000}-\u{3134f}]$/u;
 const single = (c) => typeof c === 'string' && IDEOGRAPH.test(c);
@@ -104,8 +88,7 @@ const classOf = (set) => (!set ? null : set.size === 2 ? 'e' : [...set][0]);
 
 const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
 const HAN = /^\p{Script=Han}+$/u;
-const files = readdirSync(join(poetryDir, 'quantangshi')).filter((f) => /^poet\.(tang|song)\.\d+\.json$/.test(f));
-files.sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+const files = poetFiles(poetryDir, ['tang', 'song']);
 
 /** char → [level uses, oblique uses] in fixed places of regular poems. */
 const uses = new Map();
@@ -302,21 +285,13 @@ export const HOMOPHONES = ${JSON.stringify(homophones)};
 `;
 
 const target = join(pkg, 'src/tones.data.ts');
-if (check) {
-  const now = existsSync(target) ? readFileSync(target, 'utf8') : '';
-  if (now !== out) {
-    console.error('src/tones.data.ts is out of date: run node scripts/build_tones.mjs');
-    process.exit(1);
-  }
-  console.log('src/tones.data.ts is up to date');
-} else {
-  writeFileSync(target, out);
+if (writeGenerated(target, out, check, 'scripts/build_tones.mjs')) {
   console.log(
     `wrote ${target}: ${poemsCounted} poems counted, settled ${settled.p.length} 平 ${settled.z.length} 仄, ` +
       `added ${added.p.length} 平 ${added.z.length} 仄 ${added.e.length} either`,
   );
   // --explain=看花… prints the counts behind those characters' tones.
-  const explain = args.find((a) => a.startsWith('--explain='));
+  const explain = flags.find((a) => a.startsWith('--explain='));
   for (const c of explain ? [...explain.slice('--explain='.length)] : []) {
     const [p, z] = uses.get(c) ?? [0, 0];
     console.log(`${c}: book ${classOf(book.get(c)) ?? '-'}, poets 平 ${p} 仄 ${z}, settled ${byUse(c) ?? '-'}`);

@@ -652,35 +652,20 @@ function analyseCi(
     const foot = s.foot;
     const group = foot ? (fit.groups[foot.set] ?? null) : null;
     const head = `第${cn(line + 1)}句`;
-    switch (fault.kind) {
-      case 'tone': {
-        const want: Tone = s.mark === '平' ? 'ping' : 'ze';
-        return {
-          kind: 'tone',
-          line,
-          position,
-          message: `${head}第${cn(position + 1)}字「${s.char}」应${g(want)}而${g(opposite(want))}`,
-        };
+    const want: Tone = s.mark === '平' ? 'ping' : 'ze';
+    const message = (() => {
+      switch (fault.kind) {
+        case 'tone':
+          return `${head}第${cn(position + 1)}字「${s.char}」应${g(want)}而${g(opposite(want))}`;
+        case 'footTone':
+          return `${head}韵脚「${s.char}」是${g(opposite(want))}声，应押${g(want)}声`;
+        case 'chuYun':
+          return group ? `${head}出韵：「${s.char}」不在${group.name}` : `${head}韵脚「${s.char}」与同组韵脚不押韵`;
+        case 'queYun':
+          return `${head}缺韵：词谱在「${s.char}」处押韵`;
       }
-      case 'footTone': {
-        const want: Tone = s.mark === '平' ? 'ping' : 'ze';
-        return {
-          kind: 'footTone',
-          line,
-          position,
-          message: `${head}韵脚「${s.char}」是${g(opposite(want))}声，应押${g(want)}声`,
-        };
-      }
-      case 'chuYun':
-        return {
-          kind: 'chuYun',
-          line,
-          position,
-          message: group ? `${head}出韵：「${s.char}」不在${group.name}` : `${head}韵脚「${s.char}」与同组韵脚不押韵`,
-        };
-      case 'queYun':
-        return { kind: 'queYun', line, position, message: `${head}缺韵：词谱在「${s.char}」处押韵` };
-    }
+    })();
+    return { kind: fault.kind, line, position, message };
   });
   const notes: Note[] = fit.tongYa.map((t) => {
     const { line, position } = where(fromFit(t.at));

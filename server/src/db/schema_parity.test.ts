@@ -44,7 +44,10 @@ describe('schema parity', () => {
     postgres.poems!.columns[1] = { name: 'title', kind: 'blob', notNull: true };
     postgres.poems!.columns[2] = { name: 'note', kind: 'text', notNull: true };
     postgres.poems!.columns.push({ name: 'extra', kind: 'integer', notNull: false });
-    postgres.poems!.indexes = [{ name: 'poems_title', unique: true, columns: ['title', 'note'] }];
+    postgres.poems!.indexes = [
+      { name: 'poems_title', unique: true, columns: ['title', 'note'] },
+      { name: 'poems_extra', unique: false, columns: ['extra'] },
+    ];
     postgres.poems!.primaryKey = ['id', 'title'];
     expect(schemaDifferences(sqlite, postgres)).toEqual([
       'table only_here: only on SQLite',
@@ -53,6 +56,7 @@ describe('schema parity', () => {
       'column poems.extra: only on PostgreSQL',
       'table poems: primary key (id) on SQLite, (id, title) on PostgreSQL',
       'index poems.poems_title: (title) on SQLite, unique (title, note) on PostgreSQL',
+      'index poems.poems_extra: only on PostgreSQL',
     ]);
     expect(schemaDifferences(sqlite, { ...sqlite })).toEqual([]);
   });

@@ -133,6 +133,21 @@ export async function postgresShape(db: Queryable): Promise<SchemaShape> {
   return shape;
 }
 
+/**
+ * Pairs the items of the two sides by name, SQLite's order first: one found on one side only goes to `onlyOn` as
+ * "<name>: only on <engine>", the others to `both`.
+ */
+function matchByName<T extends { name: string }>(sqlite: T[], postgres: T[], onlyOn: (line: string) => void, both: (a: T, b: T) => void): void {
+  const a = new Map(sqlite.map((x) => [x.name, x]));
+  const b = new Map(postgres.map((x) => [x.name, x]));
+  for (const name of new Set([...a.keys(), ...b.keys()])) {
+    const x = a.get(name);
+    const y = b.get(name);
+    if (!x || !y) onlyOn(`${name}: only on ${x ? 'SQLite' : 'PostgreSQL'}`);
+    else both(x, y);
+  }
+}
+
 /** Every way the two shapes differ, one line each ("" lines never). */
 export function schemaDifferences(sqlite: SchemaShape, postgres: SchemaShape): string[] {
   const out: string[] = [];
@@ -144,31 +159,19 @@ export function schemaDifferences(sqlite: SchemaShape, postgres: SchemaShape): s
       out.push(`table ${name}: only on ${a ? 'SQLite' : 'PostgreSQL'}`);
       continue;
     }
-    const colsA = new Map(a.columns.map((c) => [c.name, c]));
-    const colsB = new Map(b.columns.map((c) => [c.name, c]));
-    for (const col of new Set([...colsA.keys(), ...colsB.keys()])) {
-      const ca = colsA.get(col);
-      const cb = colsB.get(col);
-      if (!ca || !cb) out.push(`column ${name}.${col}: only on ${ca ? 'SQLite' : 'PostgreSQL'}`);
-      else {
-        if (ca.kind !== cb.kind) out.push(`column ${name}.${col}: ${ca.kind} on SQLite, ${cb.kind} on PostgreSQL`);
-        if (ca.notNull !== cb.notNull) out.push(`column ${name}.${col}: ${ca.notNull ? 'NOT NULL' : 'nullable'} on SQLite, ${cb.notNull ? 'NOT NULL' : 'nullable'} on PostgreSQL`);
-      }
-    }
+    matchByName(a.columns, b.columns, (only) => out.push(`column ${name}.${only}`), (ca, cb) => {
+      if (ca.kind !== cb.kind) out.push(`column ${name}.${ca.name}: ${ca.kind} on SQLite, ${cb.kind} on PostgreSQL`);
+      if (ca.notNull !== cb.notNull) out.push(`column ${name}.${ca.name}: ${ca.notNull ? 'NOT NULL' : 'nullable'} on SQLite, ${cb.notNull ? 'NOT NULL' : 'nullable'} on PostgreSQL`);
+    });
     if (a.primaryKey.join(',') !== b.primaryKey.join(',')) {
       out.push(`table ${name}: primary key (${a.primaryKey.join(', ')}) on SQLite, (${b.primaryKey.join(', ')}) on PostgreSQL`);
     }
-    const idxA = new Map(a.indexes.map((i) => [i.name, i]));
-    const idxB = new Map(b.indexes.map((i) => [i.name, i]));
-    for (const idx of new Set([...idxA.keys(), ...idxB.keys()])) {
-      const ia = idxA.get(idx);
-      const ib = idxB.get(idx);
-      if (!ia || !ib) out.push(`index ${name}.${idx}: only on ${ia ? 'SQLite' : 'PostgreSQL'}`);
-      else if (ia.unique !== ib.unique || ia.columns.join(',') !== ib.columns.join(',')) {
+    matchByName(a.indexes, b.indexes, (only) => out.push(`index ${name}.${only}`), (ia, ib) => {
+      if (ia.unique !== ib.unique || ia.columns.join(',') !== ib.columns.join(',')) {
         const show = (i: IndexShape) => `${i.unique ? 'unique ' : ''}(${i.columns.join(', ')})`;
-        out.push(`index ${name}.${idx}: ${show(ia)} on SQLite, ${show(ib)} on PostgreSQL`);
+        out.push(`index ${name}.${ia.name}: ${show(ia)} on SQLite, ${show(ib)} on PostgreSQL`);
       }
-    }
+    });
   }
   return out;
 }

@@ -3,7 +3,7 @@
 import type { PgPool } from '../../db/pg.ts';
 import { AccountGone, type Comment, type CommentStore } from '../stores.ts';
 import { BizType } from '../../domain.ts';
-import { newestStart, offsetOf, pageStartPg } from './lists.ts';
+import { newestPagePg } from './lists.ts';
 import { toComment, type CommentRow } from '../rows.ts';
 
 const commentColumns = 'id, biz_type, biz_id, pid, root_biz_type, root_biz_id, user_id, content, ip_region, created_at, updated_at';
@@ -31,14 +31,7 @@ export class PgCommentStore implements CommentStore {
   async page(bizType: number, bizId: number, page: number, size: number, hiddenAuthors: number[] = []): Promise<Comment[]> {
     const args: unknown[] = [bizType, bizId, [...new Set(hiddenAuthors)]];
     const where = 'biz_type = $1 AND biz_id = $2 AND user_id <> ALL($3::int[])';
-    const offset = offsetOf(page, size);
-    const start = offset === 0 ? newestStart : await pageStartPg(this.pool, `SELECT id FROM comments WHERE ${where} ORDER BY id DESC`, args, offset);
-    if (start === null) return [];
-    const { rows } = await this.pool.query<CommentRow>(
-      `SELECT ${commentColumns} FROM comments WHERE ${where} AND id <= $4 ORDER BY id DESC LIMIT $5`,
-      [...args, start, size],
-    );
-    return rows.map(toComment);
+    return (await newestPagePg<CommentRow>(this.pool, 'comments', commentColumns, where, args, page, size)).map(toComment);
   }
 
   async repliesOf(commentIds: number[], hiddenAuthors: number[] = []): Promise<Comment[]> {

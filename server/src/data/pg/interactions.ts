@@ -3,7 +3,7 @@
 import type { PgPool } from '../../db/pg.ts';
 import { AccountGone, type Interaction, type InteractionStore } from '../stores.ts';
 import { InteractType } from '../../domain.ts';
-import { newestStart, offsetOf, pageStartPg } from './lists.ts';
+import { newestPagePg } from './lists.ts';
 import { toInteraction, type InteractionRow } from '../rows.ts';
 
 const interactionColumns = 'id, user_id, biz_type, biz_id, interact_type, remark, status, created_at';
@@ -51,15 +51,7 @@ export class PgInteractionStore implements InteractionStore {
   async listByUser(userId: number, interactType: number, bizType: number | null, page: number, size: number): Promise<Interaction[]> {
     const where = `user_id = $1 AND interact_type = $2${bizType === null ? '' : ' AND biz_type = $3'}`;
     const args: unknown[] = bizType === null ? [userId, interactType] : [userId, interactType, bizType];
-    const offset = offsetOf(page, size);
-    const start = offset === 0 ? newestStart : await pageStartPg(this.pool, `SELECT id FROM interactions WHERE ${where} ORDER BY id DESC`, args, offset);
-    if (start === null) return [];
-    const n = args.length;
-    const { rows } = await this.pool.query<InteractionRow>(
-      `SELECT ${interactionColumns} FROM interactions WHERE ${where} AND id <= $${n + 1} ORDER BY id DESC LIMIT $${n + 2}`,
-      [...args, start, size],
-    );
-    return rows.map(toInteraction);
+    return (await newestPagePg<InteractionRow>(this.pool, 'interactions', interactionColumns, where, args, page, size)).map(toInteraction);
   }
 
   async block(userId: number, blockedUserId: number): Promise<void> {

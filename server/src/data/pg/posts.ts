@@ -4,7 +4,7 @@ import type { PgPool } from '../../db/pg.ts';
 import { inTransaction } from '../../db/pg.ts';
 import { AccountGone, type Post, type PostAttachment, type PostStore } from '../stores.ts';
 import { AuditStatus, BizType } from '../../domain.ts';
-import { newestStart, offsetOf, pageStartPg } from './lists.ts';
+import { newestPagePg, newestStart, offsetOf, pageStartPg } from './lists.ts';
 import { removeThreads } from './users.ts';
 import { toPosts, type PostAttachmentRow, type PostRow } from '../rows.ts';
 
@@ -95,15 +95,7 @@ export class PgPostStore implements PostStore {
   async byAuthor(userId: number, withUnapproved: boolean, page: number, size: number): Promise<Post[]> {
     const where = withUnapproved ? 'user_id = $1' : 'user_id = $1 AND audit_status = $2';
     const args: unknown[] = withUnapproved ? [userId] : [userId, AuditStatus.APPROVED];
-    const offset = offsetOf(page, size);
-    const start = offset === 0 ? newestStart : await pageStartPg(this.pool, `SELECT id FROM posts WHERE ${where} ORDER BY id DESC`, args, offset);
-    if (start === null) return [];
-    const n = args.length;
-    const { rows } = await this.pool.query<PostRow>(
-      `SELECT ${postColumns} FROM posts WHERE ${where} AND id <= $${n + 1} ORDER BY id DESC LIMIT $${n + 2}`,
-      [...args, start, size],
-    );
-    return this.withAttachments(rows);
+    return this.withAttachments(await newestPagePg<PostRow>(this.pool, 'posts', postColumns, where, args, page, size));
   }
 
   async delete(ids: number[]): Promise<void> {

@@ -1,7 +1,7 @@
 // The user's works (poems written or found by the AI writer) on PostgreSQL.
 import type { Queryable } from '../../db/pg.ts';
 import type { Work, WorkStore } from '../stores.ts';
-import { newestStart, offsetOf, pageStartPg } from './lists.ts';
+import { newestPagePg } from './lists.ts';
 import { toWork, type WorkRow } from '../rows.ts';
 
 const workColumns = 'id, user_id, op_type, title, content, explain, summary, tags, poet_style, image_att_id, created_at, updated_at';
@@ -24,10 +24,6 @@ export class PgWorkStore implements WorkStore {
   }
 
   async page(userId: number, page: number, size: number): Promise<Work[]> {
-    const offset = offsetOf(page, size);
-    const start = offset === 0 ? newestStart : await pageStartPg(this.db, 'SELECT id FROM works WHERE user_id = $1 ORDER BY id DESC', [userId], offset);
-    if (start === null) return [];
-    const { rows } = await this.db.query<WorkRow>(`SELECT ${workColumns} FROM works WHERE user_id = $1 AND id <= $2 ORDER BY id DESC LIMIT $3`, [userId, start, size]);
-    return rows.map(toWork);
+    return (await newestPagePg<WorkRow>(this.db, 'works', workColumns, 'user_id = $1', [userId], page, size)).map(toWork);
   }
 }

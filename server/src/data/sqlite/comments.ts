@@ -2,7 +2,7 @@
 import type { Db } from '../../db/database.ts';
 import { AccountGone, type Comment, type CommentStore } from '../stores.ts';
 import { BizType } from '../../domain.ts';
-import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
+import { chunks, newestPage, placeholders } from './util.ts';
 import { toComment, type CommentRow } from '../rows.ts';
 
 /** The SQL condition (with its bound values) leaving out rows written by the given users; empty for none. */
@@ -31,15 +31,7 @@ export class SqliteCommentStore implements CommentStore {
 
   async page(bizType: number, bizId: number, page: number, size: number, hiddenAuthors: number[] = []): Promise<Comment[]> {
     const hidden = notByAuthors('user_id', hiddenAuthors);
-    const offset = offsetOf(page, size);
-    const start = offset === 0
-      ? newestStart
-      : pageStart(this.db, `SELECT id FROM comments WHERE biz_type = ? AND biz_id = ?${hidden.sql} ORDER BY id DESC`, [bizType, bizId, ...hidden.args], offset);
-    if (start === null) return [];
-    const rows = this.db
-      .prepare(`SELECT * FROM comments WHERE biz_type = ? AND biz_id = ? AND id <= ?${hidden.sql} ORDER BY id DESC LIMIT ?`)
-      .all(bizType, bizId, start, ...hidden.args, size) as CommentRow[];
-    return rows.map(toComment);
+    return newestPage<CommentRow>(this.db, 'comments', `biz_type = ? AND biz_id = ?${hidden.sql}`, [bizType, bizId, ...hidden.args], page, size).map(toComment);
   }
 
   async repliesOf(commentIds: number[], hiddenAuthors: number[] = []): Promise<Comment[]> {

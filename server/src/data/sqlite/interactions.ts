@@ -2,7 +2,7 @@
 import type { Db } from '../../db/database.ts';
 import { AccountGone, type Interaction, type InteractionStore } from '../stores.ts';
 import { InteractType } from '../../domain.ts';
-import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
+import { chunks, newestPage, placeholders } from './util.ts';
 import { toInteraction, type InteractionRow } from '../rows.ts';
 
 export class SqliteInteractionStore implements InteractionStore {
@@ -50,11 +50,7 @@ export class SqliteInteractionStore implements InteractionStore {
   async listByUser(userId: number, interactType: number, bizType: number | null, page: number, size: number): Promise<Interaction[]> {
     const where = `user_id = ? AND interact_type = ?${bizType === null ? '' : ' AND biz_type = ?'}`;
     const args: unknown[] = bizType === null ? [userId, interactType] : [userId, interactType, bizType];
-    const offset = offsetOf(page, size);
-    const start = offset === 0 ? newestStart : pageStart(this.db, `SELECT id FROM interactions WHERE ${where} ORDER BY id DESC`, args, offset);
-    if (start === null) return [];
-    const rows = this.db.prepare(`SELECT * FROM interactions WHERE ${where} AND id <= ? ORDER BY id DESC LIMIT ?`).all(...args, start, size) as InteractionRow[];
-    return rows.map(toInteraction);
+    return newestPage<InteractionRow>(this.db, 'interactions', where, args, page, size).map(toInteraction);
   }
 
   async block(userId: number, blockedUserId: number): Promise<void> {

@@ -2,7 +2,7 @@
 import type { Db } from '../../db/database.ts';
 import { AccountGone, type Post, type PostAttachment, type PostStore } from '../stores.ts';
 import { AuditStatus, BizType, InteractType } from '../../domain.ts';
-import { chunks, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
+import { chunks, newestPage, newestStart, offsetOf, pageStart, placeholders } from './util.ts';
 import { toPosts, type PostAttachmentRow, type PostRow } from '../rows.ts';
 
 export class SqlitePostStore implements PostStore {
@@ -91,13 +91,7 @@ export class SqlitePostStore implements PostStore {
   async byAuthor(userId: number, withUnapproved: boolean, page: number, size: number): Promise<Post[]> {
     const status = withUnapproved ? '' : ' AND audit_status = ?';
     const args: unknown[] = withUnapproved ? [userId] : [userId, AuditStatus.APPROVED];
-    const offset = offsetOf(page, size);
-    const start = offset === 0 ? newestStart : pageStart(this.db, `SELECT id FROM posts WHERE user_id = ?${status} ORDER BY id DESC`, args, offset);
-    if (start === null) return [];
-    const rows = this.db
-      .prepare(`SELECT * FROM posts WHERE user_id = ?${status} AND id <= ? ORDER BY id DESC LIMIT ?`)
-      .all(...args, start, size) as PostRow[];
-    return this.withAttachments(rows);
+    return this.withAttachments(newestPage<PostRow>(this.db, 'posts', `user_id = ?${status}`, args, page, size));
   }
 
   async delete(ids: number[]): Promise<void> {

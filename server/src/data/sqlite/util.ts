@@ -67,3 +67,14 @@ function startsOf(db: Db): StartCache {
 
 /** Larger than every id: the start of a newest-first list's first page. */
 export const newestStart = Number.MAX_SAFE_INTEGER;
+
+/**
+ * One page of a newest-first list: the rows of `table` that `where` (with a "?" for each of `args`) keeps, from the
+ * page's first id down (`pageStart`), at most `size`. `table` and `where` are the stores' own SQL, never input.
+ */
+export function newestPage<R>(db: Db, table: string, where: string, args: unknown[], page: number, size: number): R[] {
+  const offset = offsetOf(page, size);
+  const start = offset === 0 ? newestStart : pageStart(db, `SELECT id FROM ${table} WHERE ${where} ORDER BY id DESC`, args, offset);
+  if (start === null) return [];
+  return db.prepare(`SELECT * FROM ${table} WHERE ${where} AND id <= ? ORDER BY id DESC LIMIT ?`).all(...args, start, size) as R[];
+}

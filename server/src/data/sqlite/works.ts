@@ -1,7 +1,7 @@
 // The user's works: poems the server wrote or found for them.
 import type { Db } from '../../db/database.ts';
 import type { Work, WorkStore } from '../stores.ts';
-import { newestStart, offsetOf, pageStart } from './util.ts';
+import { newestPage } from './util.ts';
 import { toWork, type WorkRow } from '../rows.ts';
 
 export class SqliteWorkStore implements WorkStore {
@@ -20,10 +20,6 @@ export class SqliteWorkStore implements WorkStore {
   }
 
   async page(userId: number, page: number, size: number): Promise<Work[]> {
-    const offset = offsetOf(page, size);
-    const start = offset === 0 ? newestStart : pageStart(this.db, 'SELECT id FROM works WHERE user_id = ? ORDER BY id DESC', [userId], offset);
-    if (start === null) return [];
-    const rows = this.db.prepare('SELECT * FROM works WHERE user_id = ? AND id <= ? ORDER BY id DESC LIMIT ?').all(userId, start, size) as WorkRow[];
-    return rows.map(toWork);
+    return newestPage<WorkRow>(this.db, 'works', 'user_id = ?', [userId], page, size).map(toWork);
   }
 }

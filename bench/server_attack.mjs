@@ -10,60 +10,20 @@
 // Rounds alternate (alone, attacked, alone, attacked, …) after a discarded warm-up; the table shows the median
 // daily rate with its spread and the ratio, and the attackers' requests (answers by status, median, p99 and p100
 // latency) beside the query budget. Run: `node bench/server_attack.mjs` or `npm run bench -- server_attack`.
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
-import http from 'node:http';
 import { Worker } from 'node:worker_threads';
-import { tsImport } from 'tsx/esm/api';
 import autocannon from 'autocannon';
+import { loadServer, median, seededDatabase, sleep, spread, startServerProcess } from './server_kit.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const serverDir = join(here, '..', 'server');
-const load = (rel) => tsImport(join(serverDir, rel), import.meta.url);
 const require = createRequire(import.meta.url);
-const tsxLoader = require.resolve('tsx');
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
-const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 const budgetMs = 1000;
 
 let nextPort = 21950;
 
-function get(port, path) {
-  return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', headers: { 'content-type': 'application/json' } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode));
-    });
-    req.on('error', reject);
-    req.end('{}');
-  });
-}
-
-async function startServer(dir, env) {
-  const port = nextPort++;
-  const child = spawn(process.execPath, ['--import', tsxLoader, join(serverDir, 'src', 'main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: dir, VELMORA_APP_DIR: join(dir, 'no-app'), VELMORA_LOG_REQUESTS: '0', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (b) => (stderr += b.toString()));
-  for (let i = 0; i < 1200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
-    try {
-      await get(port, '/home/init');
-      return { port, stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM')))) };
-    } catch {
-      await sleep(100);
-    }
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
+const startServer = (dir, env) => startServerProcess(nextPort++, dir, env);
 
 async function dailyRate(port, seconds) {
   const result = await autocannon({
@@ -151,13 +111,8 @@ async function appWithFace() {
 }
 
 async function seededDir(poems) {
-  const { openDatabase } = await load('src/db/database.ts');
-  const { seedDatabase } = await load('src/db/seed.ts');
-  const { paths } = await load('src/config.ts');
-  const { addLargeCorpus } = await load('src/test/large_corpus.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-attack-'));
-  const db = openDatabase(dir);
-  seedDatabase(db, paths.seedFile);
+  const { addLargeCorpus } = await loadServer('src/test/large_corpus.ts');
+  const { dir, db } = await seededDatabase('velmora-attack-');
   if (poems > 0) addLargeCorpus(db, poems);
   db.close();
   return dir;

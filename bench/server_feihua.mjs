@@ -14,26 +14,22 @@
 // Run: `node bench/server_feihua.mjs` or `npm run bench -- server_feihua`.
 import { existsSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { tsImport } from 'tsx/esm/api';
+import { join } from 'node:path';
 import { prng } from './prng.mjs';
 import { ms, stats } from './timing.mjs';
+import { loadServer } from './server_kit.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const serverDir = join(here, '..', 'server');
-const load = (rel) => tsImport(join(serverDir, rel), import.meta.url);
 
 const now = () => process.hrtime.bigint();
 const since = (t) => Number(process.hrtime.bigint() - t) / 1e6;
 
 export async function run() {
-  const { loadSettings } = await load('src/config.ts');
-  const { openDatabase } = await load('src/db/database.ts');
-  const { clausesHoldingIds, SqliteVerseStore } = await load('src/data/sqlite/verses.ts');
-  const { FeihuaGames } = await load('src/services/feihua/game.ts');
-  const { halvesOf } = await load('src/services/feihua/rules.ts');
-  const { simplifiedKeyword } = await load('src/services/find.ts');
+  const { loadSettings } = await loadServer('src/config.ts');
+  const { openDatabase } = await loadServer('src/db/database.ts');
+  const { clausesHoldingIds, SqliteVerseStore } = await loadServer('src/data/sqlite/verses.ts');
+  const { FeihuaGames } = await loadServer('src/services/feihua/game.ts');
+  const { halvesOf } = await loadServer('src/services/feihua/rules.ts');
+  const { simplifiedKeyword } = await loadServer('src/services/find.ts');
   const dataDir = process.env.VELMORA_BENCH_DATA_DIR || loadSettings().dataDir;
   if (!existsSync(join(dataDir, 'velmora.db'))) {
     console.log(`feihua: skipped — no database in ${dataDir}; import the full corpus first:`);

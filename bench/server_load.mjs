@@ -9,35 +9,19 @@
 //
 // Contenders alternate (A B A B …) after a discarded warm-up; the tables show medians, spread and ratios.
 // Run: `node bench/server_load.mjs` or `npm run bench -- server_load`.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import http from 'node:http';
-import { createRequire } from 'node:module';
-import { tsImport } from 'tsx/esm/api';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import { loadServer, median, seededDatabase, sleep, spread, startServerProcess } from './server_kit.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const serverDir = join(here, '..', 'server');
-const load = (rel) => tsImport(join(serverDir, rel), import.meta.url);
-const tsxLoader = createRequire(import.meta.url).resolve('tsx');
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
-const spread = (xs) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
 let nextPort = 21750;
 
 /** A seeded data directory, optionally with `posts` approved posts (one in ten with a comment and a reply). */
 async function dataDir(posts) {
-  const { openDatabase } = await load('src/db/database.ts');
-  const { seedDatabase } = await load('src/db/seed.ts');
-  const { paths } = await load('src/config.ts');
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-load-'));
-  const db = openDatabase(dir);
-  seedDatabase(db, paths.seedFile);
+  const { dir, db } = await seededDatabase('velmora-load-');
   const at = Date.now() - posts * 1000;
   db.transaction(() => {
     const user = db.prepare("INSERT INTO users (mobile, user_name, created_at, updated_at) VALUES (?, ?, ?, ?)");
@@ -56,27 +40,9 @@ async function dataDir(posts) {
   return dir;
 }
 
-/** Starts the server on a data directory; resolves once it answers. */
-async function startServer(dir, env = {}) {
-  const port = nextPort++;
-  const child = spawn(process.execPath, ['--import', tsxLoader, join(serverDir, 'src', 'main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: dir, VELMORA_APP_DIR: join(dir, 'no-app'), VELMORA_SMS_SENDER: 'test', VELMORA_SMS_INTERVAL_S: '0', VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '1000000', VELMORA_LOG_REQUESTS: '0', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (b) => (stderr += b.toString()));
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
-    try {
-      await call(port, 'GET', '/home/init');
-      return { port, child, stop: () => new Promise((r) => (child.exitCode !== null ? r() : (child.once('exit', r), child.kill('SIGTERM')))) };
-    } catch {
-      await sleep(100);
-    }
-  }
-  child.kill('SIGKILL');
-  throw new Error('server did not start');
-}
+/** Starts the server on a data directory, its SMS codes readable by the test sender; resolves once it answers. */
+const startServer = (dir, env = {}) =>
+  startServerProcess(nextPort++, dir, { VELMORA_SMS_SENDER: 'test', VELMORA_SMS_INTERVAL_S: '0', VELMORA_SMS_ADDRESS_MAX_PER_HOUR: '1000000', ...env });
 
 function call(port, method, path, body, headers = {}) {
   return new Promise((resolve, reject) => {
@@ -248,7 +214,7 @@ async function crashBench() {
   server.child.kill('SIGKILL');
   running = false;
   await Promise.all(writers);
-  const { openDatabase } = await load('src/db/database.ts');
+  const { openDatabase } = await loadServer('src/db/database.ts');
   server = await startServer(dir);
   await server.stop();
   const db = openDatabase(dir);

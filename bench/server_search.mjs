@@ -20,18 +20,13 @@
 // cheapest route, is the baseline of the ratios.
 //
 // Run: `node bench/server_search.mjs` or `npm run bench -- server`.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import http from 'node:http';
-import { tsImport } from 'tsx/esm/api';
 import { prng } from './prng.mjs';
 import { ms, stats } from './timing.mjs';
+import { loadServer, seededDatabase } from './server_kit.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const serverDir = join(here, '..', 'server');
-const load = (rel) => tsImport(join(serverDir, rel), import.meta.url);
 
 const time = (fn) => {
   const t = process.hrtime.bigint();
@@ -40,9 +35,9 @@ const time = (fn) => {
 };
 
 async function searchBench() {
-  const { loadSettings } = await load('src/config.ts');
-  const { openDatabase } = await load('src/db/database.ts');
-  const { searchVerseIds, scanVerseIds } = await load('src/data/sqlite/verses.ts');
+  const { loadSettings } = await loadServer('src/config.ts');
+  const { openDatabase } = await loadServer('src/db/database.ts');
+  const { searchVerseIds, scanVerseIds } = await loadServer('src/data/sqlite/verses.ts');
   const dataDir = process.env.VELMORA_BENCH_DATA_DIR || loadSettings().dataDir;
   if (!existsSync(join(dataDir, 'velmora.db'))) {
     console.log(`search: skipped — no database in ${dataDir}; start the server once and import the full corpus:`);
@@ -105,13 +100,13 @@ async function searchBench() {
 }
 
 async function findBench() {
-  const { loadSettings } = await load('src/config.ts');
-  const { openDatabase } = await load('src/db/database.ts');
-  const { fillMissingPinyin } = await load('src/db/seed.ts');
-  const { buildApp } = await load('src/app.ts');
-  const { pinyinKeys, clauseInitials } = await load('src/text/chinese.ts');
-  const { findVerseIds } = await load('src/data/sqlite/verses.ts');
-  const { parseFindKeyword } = await load('src/services/find.ts');
+  const { loadSettings } = await loadServer('src/config.ts');
+  const { openDatabase } = await loadServer('src/db/database.ts');
+  const { fillMissingPinyin } = await loadServer('src/db/seed.ts');
+  const { buildApp } = await loadServer('src/app.ts');
+  const { pinyinKeys, clauseInitials } = await loadServer('src/text/chinese.ts');
+  const { findVerseIds } = await loadServer('src/data/sqlite/verses.ts');
+  const { parseFindKeyword } = await loadServer('src/services/find.ts');
   const dataDir = process.env.VELMORA_BENCH_DATA_DIR || loadSettings().dataDir;
   if (!existsSync(join(dataDir, 'velmora.db'))) {
     console.log(`find: skipped — no database in ${dataDir} (see the search part above)`);
@@ -235,13 +230,9 @@ function request(agent, port, method, path, body) {
 }
 
 async function throughputBench() {
-  const { loadSettings, paths } = await load('src/config.ts');
-  const { openDatabase } = await load('src/db/database.ts');
-  const { seedDatabase } = await load('src/db/seed.ts');
-  const { buildApp } = await load('src/app.ts');
-  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-  const db = openDatabase(dataDir);
-  seedDatabase(db, paths.seedFile);
+  const { loadSettings } = await loadServer('src/config.ts');
+  const { buildApp } = await loadServer('src/app.ts');
+  const { dir: dataDir, db } = await seededDatabase('velmora-bench-');
   const settings = loadSettings({ VELMORA_DATA_DIR: dataDir, VELMORA_APP_DIR: join(dataDir, 'none'), PORT: '0' });
   const { app } = await buildApp({ settings, db, print: () => undefined });
   await app.listen({ host: '127.0.0.1', port: 0 });

@@ -31,13 +31,14 @@ import {
 } from '@velmora/prosody';
 import { hasShape, linePool, moodNames, seasonMarks, shapeOfLine, timeMarks, type LineLength, type LinePool, type Shape } from './line_pool.ts';
 import { tuneNamed, type Tune } from './tunes.ts';
+import { chooseUnits, oddness, unitOptions, type ChosenUnit, type UnitContext, type UnitOptions } from './tune_units.ts';
 import { moodImages, nearImages } from './imagery.ts';
 import { dictionaryWords, stopChars, themePhrase, themeRuns, titleTheme } from './theme.ts';
 import { piecesOf, type WriteForm, type PoemPiece, type PoemWriter, type WriteRequest } from './types.ts';
 
 export { stopChars } from './theme.ts';
 
-const ordinals = ['一', '二', '三', '四', '五', '六', '七', '八'];
+const ordinals = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十', '十一', '十二'];
 
 export interface LineSource {
   dynasty: string;
@@ -63,6 +64,11 @@ export interface Composition {
   themeKept: boolean;
   /** The middle couplets (1-based first lines) that are parallel, and how: "工对" or "宽对". */
   parallel: { line: number; kind: string }[];
+  /**
+   * In a 词: the runs of two clauses or more (1-based, first and last) taken whole from one 词 of the tune, at the
+   * same place, with the first clause of that 词 the pool holds (its opening, to tell one 鹧鸪天 from another).
+   */
+  groups: { first: number; last: number; opening: string }[];
 }
 
 /**
@@ -886,6 +892,8 @@ interface TuneAttempt {
   /** The 部 of each rhyme letter. */
   parts: Map<string, string>;
   worth: number;
+  /** The runs of clauses taken whole from one 词 of the tune at the same place. */
+  units: ChosenUnit[];
 }
 
 /** The tone masks of a clause's marks: positions that must be level, and those that must be oblique. */
@@ -920,6 +928,18 @@ function sourcesOfTune(pool: LinePool, name: string): Uint8Array {
   return mask;
 }
 
+/** What each pair of characters too many that only a line's own poem holds costs it. */
+const oddWeight = 1.2;
+
+/** The fewest source poems a 词 is gathered from: more than one stanza's worth from one 词 is no 集句. */
+const fewestSources = 3;
+
+/**
+ * A tune: first with the rhyme 部 of each letter left to the units (the first run taken sets its rhyme), then with
+ * the 部 the best candidates of its feet offer (up to three choices, the later ones only while nothing fits); each
+ * try filled with units first, then clause by clause. The try with the most clauses in runs of two or more wins,
+ * then the better one.
+ */
 function composeTune(pool: LinePool, form: WriteForm, tune: Tune, ask: Ask, scoredOf: (length: number) => Scored): TuneAttempt | null {
   const clauses = tune.clauses;
   const masks = clauses.map((c) => masksOf(c.marks));
@@ -945,43 +965,122 @@ function composeTune(pool: LinePool, form: WriteForm, tune: Tune, ask: Ask, scor
     const total = (p: number) => [...(worth.get(p)?.values() ?? [])].slice(0, feet.length + 2).reduce((a, b) => a + b, 0);
     choices.set(letter, [...worth.keys()].sort((a, b) => total(b) - total(a)).slice(0, 3));
   }
-  let best: TuneAttempt | null = null;
-  for (let round = 0; round < 3; round++) {
-    const parts = new Map<string, number>();
-    const taken = new Set<number>();
-    for (const letter of letters) {
-      const list = choices.get(letter) ?? [];
-      const part = [...list.slice(round), ...list].find((p) => !taken.has(p));
-      if (part === undefined) break;
-      parts.set(letter, part);
-      taken.add(part);
+  // What every try shares: a line's worth for the request, and the units the tune could take.
+  // A line more than one of whose pairs of characters only its own poem holds (a name, an allusion, a coinage).
+  const oddOf = (l: number) => oddWeight * Math.max(0, oddness(pool, l) - 1);
+  // What a line is worth here: its score among the candidates of its length, or (outside them) what its poem is
+  // about and how well known it is, as the candidates' scores count them, less what clashes.
+  const valued = new Map<number, Map<number, number>>();
+  const valueOf = (l: number) => {
+    const length = pool.texts[l]!.length;
+    let byLine = valued.get(length);
+    if (!byLine) {
+      const scored = scoredOf(length);
+      valued.set(length, (byLine = new Map(Array.from(scored.lines, (x) => [x, scored.score[x]!]))));
     }
-    if (parts.size !== letters.length) continue;
-    const a = fillTune(pool, form, tune, masks, parts, ask, scoredOf);
-    if (a && (!best || a.worth > best.worth)) best = a;
+    const value = byLine.get(l) ?? (pool.sourceMoods[ask.mood * pool.sources.length + pool.sourceOf[l]!]! / 9) * weights.source + (pool.fame[l]! / 9) * 0.8 - clashOf(pool, l, ask, false);
+    return value - oddOf(l);
+  };
+  const base = {
+    pool,
+    tune,
+    // No war in peace, no crescent at the full moon, no poem about something else: a unit is taken for its fit.
+    fitsClause: (l: number, i: number) => fitsMarks(pool, l, masks[i]!) && clashOf(pool, l, ask, true) === 0,
+    footOf: (l: number, i: number) => footPart(pool, l, toneOfFoot(i)),
+    valueOf,
+    carries: (l: number) => scoredOf(pool.texts[l]!.length).carries.has(l),
+  };
+  const work: TuneWork = { masks, choices, base, found: unitOptions(base), oddOf };
+  const inRuns = (a: TuneAttempt) => a.units.reduce((n, u) => n + (u.last > u.first ? u.last - u.first + 1 : 0), 0);
+  const better = (a: TuneAttempt, b: TuneAttempt | null) => !b || inRuns(a) > inRuns(b) || (inRuns(a) === inRuns(b) && a.worth > b.worth);
+  let best: TuneAttempt | null = null;
+  // A 词 of fewer sources only where no try finds more.
+  let poor: TuneAttempt | null = null;
+  // The other choices of 部 only where the first two tries found nothing.
+  for (let round = -1; round < 3 && (round < 1 || !best); round++) {
+    const parts = new Map<string, number>();
+    if (round >= 0) {
+      const taken = new Set<number>();
+      for (const letter of letters) {
+        const list = choices.get(letter) ?? [];
+        const part = [...list.slice(round), ...list].find((p) => !taken.has(p));
+        if (part === undefined) break;
+        parts.set(letter, part);
+        taken.add(part);
+      }
+      if (parts.size !== letters.length) continue;
+    }
+    // Units of up to two foot-runs where the sources stay many enough, else of one, else none.
+    for (const most of [2, 1, 0]) {
+      const a = fillTune(pool, form, tune, work, new Map(parts), ask, scoredOf, most);
+      if (!a) continue;
+      if (new Set(a.lines.map((l) => pool.sourceOf[l]!)).size < fewestSources) {
+        if (better(a, poor)) poor = a;
+        continue;
+      }
+      if (better(a, best)) best = a;
+      break;
+    }
   }
-  return best;
+  return best ?? poor;
 }
 
-function fillTune(
-  pool: LinePool,
-  form: WriteForm,
-  tune: Tune,
-  masks: { level: number; oblique: number }[],
-  parts: Map<string, number>,
-  ask: Ask,
-  scoredOf: (length: number) => Scored,
-): TuneAttempt | null {
+/** What the tries of one tune share. */
+interface TuneWork {
+  masks: { level: number; oblique: number }[];
+  /** The 部 worth trying for each rhyme letter, best first. */
+  choices: Map<string, number[]>;
+  base: Omit<UnitContext, 'parts' | 'trial' | 'season' | 'time'>;
+  found: UnitOptions;
+  oddOf: (l: number) => number;
+}
+
+function fillTune(pool: LinePool, form: WriteForm, tune: Tune, work: TuneWork, parts: Map<string, number>, ask: Ask, scoredOf: (length: number) => Scored, most: number): TuneAttempt | null {
+  const { masks, choices, oddOf } = work;
+  const { valueOf } = work.base;
   const clauses = tune.clauses;
-  const draft = new Draft(pool, maxCharUsesOf(form), ask);
-  const chosen: number[] = new Array(clauses.length).fill(-1);
+  let draft = new Draft(pool, maxCharUsesOf(form), ask);
+  const chosen = new Int32Array(clauses.length).fill(-1);
   const last = clauses.length - 1;
+  // A 叠 clause ends on the rhyme character of the clause before it (长相思), whichever of the two comes first.
+  const echoes = (i: number, c: Int32Array) => clauses[i]!.repeats === 'foot' && c[i - 1]! >= 0;
+  const echoed = (i: number, c: Int32Array) => clauses[i + 1]?.repeats === 'foot' && c[i + 1]! >= 0;
+  const echoFits = (l: number, i: number, c: Int32Array) => {
+    const end = pool.texts[l]!.slice(-1);
+    if (echoes(i, c) && pool.texts[c[i - 1]!]!.slice(-1) !== end) return false;
+    if (echoed(i, c) && pool.texts[c[i + 1]!]!.slice(-1) !== end) return false;
+    return true;
+  };
+  const ruled = (d: Draft, l: number, i: number, c: Int32Array) => echoFits(l, i, c) && d.fits(l, clauses[i]!.foot !== null, echoes(i, c) || echoed(i, c));
+  const units = chooseUnits(
+    {
+      ...work.base,
+      parts,
+      trial: () => {
+        const d = draft.clone();
+        return { fits: (l, i, c) => ruled(d, l, i, c), add: (l, i) => d.add(l, clauses[i]!.foot !== null), keep: () => (draft = d) };
+      },
+      season: ask.season,
+      time: ask.time,
+    },
+    work.found,
+    chosen,
+    most,
+  );
+  // The letters no unit rhymes on take the 部 their feet's candidates offer most of, one no other letter holds.
+  for (const letter of new Set(clauses.map((c) => c.foot).filter((f): f is string => f !== null))) {
+    if (parts.has(letter)) continue;
+    const part = (choices.get(letter) ?? []).find((p) => ![...parts.values()].includes(p));
+    if (part === undefined) return null;
+    parts.set(letter, part);
+  }
+  let worth = 0;
+  for (const u of units) for (let i = u.first; i <= u.last; i++) if (clauses[i]!.repeats !== 'whole') worth += valueOf(chosen[i]!);
   const ok = (l: number, i: number) => {
     const c = clauses[i]!;
     if (pool.texts[l]!.length !== c.marks.length || !fitsMarks(pool, l, masks[i]!)) return false;
     if (c.foot !== null && footPart(pool, l, c.marks.slice(-1)) !== parts.get(c.foot)) return false;
-    if (c.repeats === 'foot' && chosen[i - 1]! >= 0 && pool.texts[l]!.slice(-1) !== pool.texts[chosen[i - 1]!]!.slice(-1)) return false;
-    return draft.fits(l, c.foot !== null, c.repeats === 'foot');
+    return ruled(draft, l, i, chosen);
   };
   const ofTune = sourcesOfTune(pool, tune.name);
   const bonus = (l: number, i: number) => {
@@ -992,11 +1091,10 @@ function fillTune(
     if (place === i && ofTune[src] === 1) b += weights.place * 2;
     else if (i === 0 && place === 0) b += weights.place / 2;
     if (i === last && place === pool.sourceCount[src]! - 1) b += weights.place;
-    return b;
+    return b - oddOf(l);
   };
-  // The feet first, a 叠 clause right after the clause it repeats.
-  const order = [...clauses.keys()].filter((i) => clauses[i]!.repeats !== 'whole').sort((a, b) => Number(clauses[b]!.foot !== null) - Number(clauses[a]!.foot !== null) || a - b);
-  let worth = 0;
+  // The clauses no unit gave, one by one: the feet first, a 叠 clause right after the clause it repeats.
+  const order = [...clauses.keys()].filter((i) => clauses[i]!.repeats !== 'whole' && chosen[i]! < 0).sort((a, b) => Number(clauses[b]!.foot !== null) - Number(clauses[a]!.foot !== null) || a - b);
   const fill = (i: number): boolean => {
     const scored = scoredOf(clauses[i]!.marks.length);
     const fresh = (l: number) => draft.fresh(l);
@@ -1007,22 +1105,18 @@ function fillTune(
     chosen[i] = pick;
     return true;
   };
-  const done = new Set<number>();
   for (const i of order) {
-    if (done.has(i)) continue;
+    if (chosen[i]! >= 0) continue;
     // A clause whose rhyme character the next clause repeats is filled together with it.
-    if (clauses[i]!.repeats === 'foot' && !done.has(i - 1)) {
-      if (!fill(i - 1)) return null;
-      done.add(i - 1);
-    }
+    if (clauses[i]!.repeats === 'foot' && chosen[i - 1]! < 0 && !fill(i - 1)) return null;
     if (!fill(i)) return null;
-    done.add(i);
   }
   clauses.forEach((c, i) => {
     if (c.repeats === 'whole') chosen[i] = chosen[i - 1]!;
   });
-  const names = new Map([...parts].map(([letter, p]) => [letter, pool.ciGroups[p]!]));
-  return { lines: chosen, parts: names, worth };
+  // In the order the rhymes come in the tune, whichever unit set them.
+  const names = new Map([...parts].sort(([a], [b]) => a.localeCompare(b)).map(([letter, p]) => [letter, pool.ciGroups[p]!]));
+  return { lines: Array.from(chosen), parts: names, worth, units };
 }
 
 // ---- The poem ----
@@ -1060,10 +1154,12 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
   let rule: string;
   const parallel: { line: number; kind: string }[] = [];
   let couplets: number[] = [];
+  let groups: { first: number; last: number; opening: string }[] = [];
   if (tune) {
     const best = composeTune(pool, form, tune, ask, scoredOf);
     if (!best) throw new Error('句库不足，无法集句');
     texts = best.lines;
+    groups = best.units.filter((u) => u.last > u.first).map((u) => ({ first: u.first + 1, last: u.last + 1, opening: pool.texts[pool.sourceStart[u.source]!]! }));
     const parts = [...new Set(best.parts.values())];
     rhyme = parts.join('、');
     pattern = `${tune.name}正体`;
@@ -1113,9 +1209,10 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
     rhyme,
     pattern,
     content: tune ? layoutTune(tune, lines.map((l) => l.text)) : layout(form, lines.map((l) => l.text)),
-    explain: explainOf(request, { phrase: named, kept: themeKept, theme: cut }, rule, lines, form.lineCount === 8 && !tune ? { couplets, parallel, texts: lines.map((l) => l.text) } : null),
+    explain: explainOf(request, { phrase: named, kept: themeKept, theme: cut }, rule, lines, form.lineCount === 8 && !tune ? { couplets, parallel, texts: lines.map((l) => l.text) } : null, groups),
     themeKept,
     parallel,
+    groups,
   };
 }
 
@@ -1177,6 +1274,7 @@ function explainOf(
   rule: string,
   lines: ComposedLine[],
   middle: { couplets: number[]; parallel: { line: number; kind: string }[]; texts: string[] } | null,
+  groups: { first: number; last: number; opening: string }[] = [],
 ): string {
   const { form, style } = request;
   // Without a theme of its own (or with the mood's own name as the theme) the mood is named once; a theme no
@@ -1200,6 +1298,14 @@ function explainOf(
     });
     pairs = `${said.join('；')}。`;
   }
+  // The runs of a 词 taken whole, each source named with its opening clause (a poet wrote many 鹧鸪天):
+  // "第一至三句整组取自苏轼《鹧鸪天》（林断山明竹隐墙）原作同一位置".
+  const runs = groups.map((g) => {
+    const s = lines[g.first - 1]!.source;
+    const range = g.last === g.first + 1 ? `第${ordinals[g.first - 1]}、${ordinals[g.last - 1]}句` : `第${ordinals[g.first - 1]}至${ordinals[g.last - 1]}句`;
+    return `${range}整组取自${s.author}《${s.title}》（${g.opening}）原作同一位置`;
+  });
+  if (runs.length > 0) pairs += `${runs.join('；')}。`;
   const sources = lines.map((l, i) => {
     const s = l.source;
     const who = [s.dynasty, s.author].filter(Boolean).join('·');

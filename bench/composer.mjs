@@ -14,7 +14,9 @@
 // - themes claimed without a line that carries them: a title or explanation that names the theme as typed while no
 //   line holds a two-character word of it, one of its near images, or the one character of a one-character word;
 // - titles cut inside a word (each theme below is written with its word boundaries by hand, "灞桥|折柳|送|友人");
-// - distinct lines across all requests.
+// - distinct lines across all requests;
+// - for the tunes of 词 (浣溪沙 aside): how many are built from runs of clauses taken whole from one 词, the share
+//   of their clauses in such runs, and how many source poems each draws on.
 // Timed: after a discarded warm-up pass, three passes over all requests; beside each poem the checker's analysis
 // of the same poem, alternating the two (A B A B …), as the baseline of the ratio. Pool loading (read, decompress,
 // index) is timed once on its own, as a worker pays it once.
@@ -77,6 +79,8 @@ export async function run() {
   const pingshui = new Map(rhymeGroups().map((g) => [g.name, g]));
   const tally = { regulated: 0, regulatedOk: 0, tunes: 0, tunesOk: 0, lv: 0, lvParallel: 0, couplets: 0, repeats: 0, contradicting: 0, war: 0, lines: 0, claimed: 0, claimedFalse: 0, honest: 0, midWord: 0 };
   const byTune = new Map();
+  // 词 of the tunes built from runs of clauses taken whole from one 词 (浣溪沙 keeps its lines of 诗).
+  const runs = { poems: 0, withRuns: 0, clauses: 0, inRuns: 0, sources: [] };
   const failures = [];
   const repeatFaults = [];
   const distinct = new Set();
@@ -167,6 +171,13 @@ export async function run() {
       const fit = check?.fit;
       const ok = fit !== null && fit !== undefined && fit.variant.index === 0 && fit.faults.length === 0 && fit.groups.map((g) => g?.name).join('、') === poem.rhyme;
       countTune(form.name, ok, request, poem);
+      runs.poems++;
+      runs.clauses += lines.length;
+      const inRuns = poem.groups.reduce((n, g) => n + g.last - g.first + 1, 0);
+      runs.inRuns += inRuns;
+      if (inRuns > 0) runs.withRuns++;
+      // Source poems, not names (a pool line's text is unique, so its line tells its poem).
+      runs.sources.push(new Set(lines.map((l) => pool.sourceOf[indexOf.get(l)])).size);
     } else if (form.tune) {
       tally.tunes++;
       const group = pingshui.get(poem.rhyme);
@@ -225,6 +236,10 @@ export async function run() {
   console.log(`| themes said to have no matching line (mood followed) | ${tally.honest} |`);
   console.log(`| titles cut inside a word | ${tally.midWord} |`);
   console.log(`| distinct lines across requests | ${pct(distinct.size, tally.lines)} |`);
+  const sources = [...runs.sources].sort((a, b) => a - b);
+  console.log(`| 词 with runs taken whole from one 词 (two clauses or more) | ${pct(runs.withRuns, runs.poems)} |`);
+  console.log(`| clauses of 词 in such runs | ${pct(runs.inRuns, runs.clauses)} |`);
+  console.log(`| source poems per 词: least, median, most | ${sources[0]}, ${percentile(sources, 0.5)}, ${sources.at(-1)} |`);
   console.log('');
   console.log(`合律 per tune: ${[...byTune].map(([n, b]) => `${n} ${b.ok}/${b.n}`).join(', ')}`);
   for (const f of failures.slice(0, 5)) console.log(`  not kept: ${f}`);

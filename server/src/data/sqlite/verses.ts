@@ -73,6 +73,19 @@ function rowFilter(plan: MatchPlan, alias = 'v'): { sql: string; args: string[] 
   return { sql: parts.join(' AND '), args };
 }
 
+/** The poems the first plan's index matches, within the query budget, narrowed by the second plan's row filter. */
+function matchingPoems(primary: MatchPlan, secondary: MatchPlan | undefined): { sql: string; args: unknown[] } {
+  const args: unknown[] = [primary.expression];
+  let sql = `SELECT f.rowid AS id FROM ${primary.table} f JOIN verses v ON v.id = f.rowid
+    WHERE ${primary.table} MATCH ? AND v.kind = ${VerseKind.POEM} AND ${withinBudget}`;
+  if (secondary) {
+    const filter = rowFilter(secondary);
+    sql += ` AND ${filter.sql}`;
+    args.push(...filter.args);
+  }
+  return { sql, args };
+}
+
 /**
  * The one full-text search of the server: verse ids matching every term, best first (curated collections, then
  * bm25 with title and author weighted over the text). A PostgreSQL backend would put pg_trgm behind the same call.
@@ -82,14 +95,9 @@ export function searchVerseIds(db: Db, query: SearchQuery): number[] {
   const plans = planSearch(query.terms, query.field);
   const [primary, secondary] = plans;
   if (!primary) return [];
-  const args: unknown[] = [primary.expression];
-  let sql = `SELECT f.rowid AS id FROM ${primary.table} f JOIN verses v ON v.id = f.rowid
-    WHERE ${primary.table} MATCH ? AND v.kind = ${VerseKind.POEM} AND ${withinBudget}`;
-  if (secondary) {
-    const filter = rowFilter(secondary);
-    sql += ` AND ${filter.sql}`;
-    args.push(...filter.args);
-  }
+  const match = matchingPoems(primary, secondary);
+  let sql = match.sql;
+  const args = match.args;
   if (query.dynasty) {
     sql += ' AND v.dynasty = ?';
     args.push(query.dynasty);
@@ -166,19 +174,12 @@ export function findVerseIds(db: Db, query: FindQuery): number[] {
     if (single === null) lead = poetTitleIds(db, terms);
     const [primary, secondary] = planSearch(terms, 'any');
     if (primary) {
-      const args: unknown[] = [primary.expression];
-      let sql = `SELECT f.rowid AS id FROM ${primary.table} f JOIN verses v ON v.id = f.rowid
-        WHERE ${primary.table} MATCH ? AND v.kind = ${VerseKind.POEM} AND ${withinBudget}`;
-      if (secondary) {
-        const filter = rowFilter(secondary);
-        sql += ` AND ${filter.sql}`;
-        args.push(...filter.args);
-      }
-      sql += ` AND f.rowid NOT IN ${exactList}`;
+      const match = matchingPoems(primary, secondary);
+      let sql = `${match.sql} AND f.rowid NOT IN ${exactList}`;
       sql += primary.table === 'verses_chars'
         ? ' ORDER BY f.rowid'
         : ` ORDER BY (CASE WHEN v.category_id < ${curatedCategoryLimit} THEN 0 ELSE 1 END), bm25(verses_fts, 6.0, 4.0, 1.0), v.id`;
-      rest = { sql, args };
+      rest = { sql, args: match.args };
     }
   }
   const exact = lead ?? (db.prepare(`${exactSql} ORDER BY ${tierSql}, id`).all(...exactArgs, ...tierArgs) as { id: number }[]).map((r) => r.id);

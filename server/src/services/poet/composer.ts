@@ -31,7 +31,7 @@ import {
 } from '@velmora/prosody';
 import { hasShape, linePool, moodNames, seasonMarks, shapeOfLine, timeMarks, type LineLength, type LinePool, type Shape } from './line_pool.ts';
 import { tuneNamed, type Tune } from './tunes.ts';
-import { chooseUnits, oddness, unitOptions, type ChosenUnit, type UnitContext, type UnitOptions } from './tune_units.ts';
+import { chooseUnits, oddness, timeOfLine, unitOptions, type ChosenUnit, type UnitAsk, type UnitOptions } from './tune_units.ts';
 import { moodImages, nearImages } from './imagery.ts';
 import { dictionaryWords, stopChars, themePhrase, themeRuns, titleTheme } from './theme.ts';
 import { piecesOf, type WriteForm, type PoemPiece, type PoemWriter, type WriteRequest } from './types.ts';
@@ -929,7 +929,7 @@ function sourcesOfTune(pool: LinePool, name: string): Uint8Array {
 }
 
 /** What each pair of characters too many that only a line's own poem holds costs it. */
-const oddWeight = 1.2;
+const oddWeight = 2;
 
 /** The fewest source poems a 词 is gathered from: more than one stanza's worth from one 词 is no 集句. */
 const fewestSources = 3;
@@ -966,8 +966,9 @@ function composeTune(pool: LinePool, form: WriteForm, tune: Tune, ask: Ask, scor
     choices.set(letter, [...worth.keys()].sort((a, b) => total(b) - total(a)).slice(0, 3));
   }
   // What every try shares: a line's worth for the request, and the units the tune could take.
-  // A line more than one of whose pairs of characters only its own poem holds (a name, an allusion, a coinage).
-  const oddOf = (l: number) => oddWeight * Math.max(0, oddness(pool, l) - 1);
+  // A line more than one in five of whose pairs of characters only its own poem holds (a name, an allusion, a
+  // coinage): one such pair in a seven-character line is the poet's own turn, in a three-character clause half of it.
+  const oddOf = (l: number) => oddWeight * Math.max(0, oddness(pool, l) - (pool.texts[l]!.length - 1) / 5);
   // What a line is worth here: its score among the candidates of its length, or (outside them) what its poem is
   // about and how well known it is, as the candidates' scores count them, less what clashes.
   const valued = new Map<number, Map<number, number>>();
@@ -978,7 +979,20 @@ function composeTune(pool: LinePool, form: WriteForm, tune: Tune, ask: Ask, scor
       const scored = scoredOf(length);
       valued.set(length, (byLine = new Map(Array.from(scored.lines, (x) => [x, scored.score[x]!]))));
     }
-    const value = byLine.get(l) ?? (pool.sourceMoods[ask.mood * pool.sources.length + pool.sourceOf[l]!]! / 9) * weights.source + (pool.fame[l]! / 9) * 0.8 - clashOf(pool, l, ask, false);
+    let value = byLine.get(l);
+    if (value === undefined) {
+      value = (pool.sourceMoods[ask.mood * pool.sources.length + pool.sourceOf[l]!]! / 9) * weights.source + (pool.fame[l]! / 9) * 0.8 - clashOf(pool, l, ask, false);
+      // The images that stand with the theme in the corpus count here as they do for the candidates, and chance
+      // as much: otherwise every theme of a mood would take the same units.
+      const text = pool.texts[l]!;
+      if (ask.lift) {
+        let sum = 0;
+        for (let k = 0; k < text.length; k++) sum += ask.lift(text.charCodeAt(k));
+        value += (weights.lift * sum) / text.length;
+      }
+      value += ask.random() * weights.chance;
+      byLine.set(l, value);
+    }
     return value - oddOf(l);
   };
   const base = {
@@ -989,6 +1003,7 @@ function composeTune(pool: LinePool, form: WriteForm, tune: Tune, ask: Ask, scor
     footOf: (l: number, i: number) => footPart(pool, l, toneOfFoot(i)),
     valueOf,
     carries: (l: number) => scoredOf(pool.texts[l]!.length).carries.has(l),
+    mood: ask.mood,
   };
   const work: TuneWork = { masks, choices, base, found: unitOptions(base), oddOf };
   const inRuns = (a: TuneAttempt) => a.units.reduce((n, u) => n + (u.last > u.first ? u.last - u.first + 1 : 0), 0);
@@ -1030,7 +1045,7 @@ interface TuneWork {
   masks: { level: number; oblique: number }[];
   /** The 部 worth trying for each rhyme letter, best first. */
   choices: Map<string, number[]>;
-  base: Omit<UnitContext, 'parts' | 'trial' | 'season' | 'time'>;
+  base: UnitAsk;
   found: UnitOptions;
   oddOf: (l: number) => number;
 }
@@ -1052,37 +1067,14 @@ function fillTune(pool: LinePool, form: WriteForm, tune: Tune, work: TuneWork, p
     return true;
   };
   const ruled = (d: Draft, l: number, i: number, c: Int32Array) => echoFits(l, i, c) && d.fits(l, clauses[i]!.foot !== null, echoes(i, c) || echoed(i, c));
-  const units = chooseUnits(
-    {
-      ...work.base,
-      parts,
-      trial: () => {
-        const d = draft.clone();
-        return { fits: (l, i, c) => ruled(d, l, i, c), add: (l, i) => d.add(l, clauses[i]!.foot !== null), keep: () => (draft = d) };
-      },
-      season: ask.season,
-      time: ask.time,
-    },
-    work.found,
-    chosen,
-    most,
-  );
-  // The letters no unit rhymes on take the 部 their feet's candidates offer most of, one no other letter holds.
-  for (const letter of new Set(clauses.map((c) => c.foot).filter((f): f is string => f !== null))) {
-    if (parts.has(letter)) continue;
-    const part = (choices.get(letter) ?? []).find((p) => ![...parts.values()].includes(p));
-    if (part === undefined) return null;
-    parts.set(letter, part);
-  }
-  let worth = 0;
-  for (const u of units) for (let i = u.first; i <= u.last; i++) if (clauses[i]!.repeats !== 'whole') worth += valueOf(chosen[i]!);
-  const ok = (l: number, i: number) => {
-    const c = clauses[i]!;
-    if (pool.texts[l]!.length !== c.marks.length || !fitsMarks(pool, l, masks[i]!)) return false;
-    if (c.foot !== null && footPart(pool, l, c.marks.slice(-1)) !== parts.get(c.foot)) return false;
-    return ruled(draft, l, i, chosen);
-  };
   const ofTune = sourcesOfTune(pool, tune.name);
+  // The characters said so far, by code (1 for a word of weight, 0 for a particle or one not said).
+  const said = new Uint8Array(0x10000);
+  const say = (l: number) => {
+    for (const ch of pool.texts[l]!) if (!stopChars.has(ch)) said[ch.charCodeAt(0)] = 1;
+  };
+  // The time of day the poem is in, once a unit or a line has set it.
+  let time = ask.time;
   const bonus = (l: number, i: number) => {
     const src = pool.sourceOf[l]!;
     const place = pool.place[l]!;
@@ -1091,8 +1083,96 @@ function fillTune(pool: LinePool, form: WriteForm, tune: Tune, work: TuneWork, p
     if (place === i && ofTune[src] === 1) b += weights.place * 2;
     else if (i === 0 && place === 0) b += weights.place / 2;
     if (i === last && place === pool.sourceCount[src]! - 1) b += weights.place;
+    // Another time of day than the units' (their 斜阳 before its 三更) only where nothing else fits.
+    const when = timeOfLine(pool, l);
+    if (time > 0 && when > 0 && when !== time) b -= weights.clash;
+    // A character said already, allowed a second time in a longer 词, is still a repeat a reader hears.
+    const text = pool.texts[l]!;
+    for (let k = 0; k < text.length; k++) b -= said[text.charCodeAt(k)]!;
     return b - oddOf(l);
   };
+  /** The most `bonus` can add. */
+  const mostBonus = weights.place * 3;
+  const ok = (l: number, i: number) => {
+    const c = clauses[i]!;
+    if (pool.texts[l]!.length !== c.marks.length || !fitsMarks(pool, l, masks[i]!)) return false;
+    if (c.foot !== null) {
+      // A letter no unit has set yet takes a 部 no other letter holds.
+      const part = footPart(pool, l, c.marks.slice(-1));
+      const held = parts.get(c.foot);
+      if (held === undefined ? part < 0 || [...parts.values()].includes(part) : part !== held) return false;
+    }
+    // No war in peace and no crescent at the full moon, in a 词 of a few clauses least of all.
+    const marks = marksOfLine(pool, l);
+    if ((!ask.war && marks & 2) || (ask.fullMoon && marks & 4)) return false;
+    return ruled(draft, l, i, chosen);
+  };
+  let worth = 0;
+  const place = (l: number, i: number, value: number) => {
+    worth += value;
+    draft.add(l, clauses[i]!.foot !== null);
+    chosen[i] = l;
+    say(l);
+    const foot = clauses[i]!.foot;
+    if (foot !== null && !parts.has(foot)) parts.set(foot, footPart(pool, l, clauses[i]!.marks.slice(-1)));
+  };
+  // Where no unit carries the theme, the best line that does comes first, and the units follow its poem.
+  const seeds: number[] = [];
+  if (most > 0 && !work.found.options.some((o) => o.carries)) {
+    let pick = -1;
+    let at = -1;
+    let value = -Infinity;
+    clauses.forEach((c, i) => {
+      if (c.repeats !== undefined || clauses[i + 1]?.repeats !== undefined) return;
+      const scored = scoredOf(c.marks.length);
+      for (const l of scored.lines) {
+        if (scored.score[l]! + mostBonus <= value) break;
+        if (!scored.carries.has(l)) continue;
+        const v = scored.score[l]! + bonus(l, i);
+        if (v <= value || !ok(l, i)) continue;
+        value = v;
+        pick = l;
+        at = i;
+      }
+    });
+    if (pick >= 0) {
+      place(pick, at, value);
+      seeds.push(pool.sourceOf[pick]!);
+      time ||= timeOfLine(pool, pick);
+    }
+  }
+  const choice = chooseUnits(
+    {
+      ...work.base,
+      parts,
+      trial: () => {
+        const d = draft.clone();
+        return { fits: (l, i, c) => ruled(d, l, i, c), add: (l, i) => d.add(l, clauses[i]!.foot !== null), keep: () => (draft = d) };
+      },
+      season: ask.season,
+      time,
+    },
+    work.found,
+    chosen,
+    most,
+    seeds,
+  );
+  const units = choice.units;
+  time = choice.time;
+  for (const u of units) {
+    for (let i = u.first; i <= u.last; i++) {
+      if (clauses[i]!.repeats === 'whole') continue;
+      worth += valueOf(chosen[i]!);
+      say(chosen[i]!);
+    }
+  }
+  // The letters no unit rhymes on take the 部 their feet's candidates offer most of, one no other letter holds.
+  for (const letter of new Set(clauses.map((c) => c.foot).filter((f): f is string => f !== null))) {
+    if (parts.has(letter)) continue;
+    const part = (choices.get(letter) ?? []).find((p) => ![...parts.values()].includes(p));
+    if (part === undefined) return null;
+    parts.set(letter, part);
+  }
   // The clauses no unit gave, one by one: the feet first, a 叠 clause right after the clause it repeats.
   const order = [...clauses.keys()].filter((i) => clauses[i]!.repeats !== 'whole' && chosen[i]! < 0).sort((a, b) => Number(clauses[b]!.foot !== null) - Number(clauses[a]!.foot !== null) || a - b);
   const fill = (i: number): boolean => {
@@ -1100,9 +1180,7 @@ function fillTune(pool: LinePool, form: WriteForm, tune: Tune, work: TuneWork, p
     const fresh = (l: number) => draft.fresh(l);
     const { pick, value } = searchLine(pool, ask, scored.lines, pool.ofLength(clauses[i]!.marks.length), [fresh, always], (l) => scored.score[l]! + bonus(l, i), (l) => ok(l, i), fresh);
     if (pick < 0) return false;
-    worth += value;
-    draft.add(pick, clauses[i]!.foot !== null);
-    chosen[i] = pick;
+    place(pick, i, value);
     return true;
   };
   for (const i of order) {

@@ -7,7 +7,7 @@ import { compose } from './composer.ts';
 import { linePool } from './line_pool.ts';
 import { forms, styles } from './options.ts';
 import { tuneNamed, tunes, type Tune } from './tunes.ts';
-import { alignedOf, placeNames, segmentsOf, spansOf } from './tune_units.ts';
+import { alignedOf, placeNames, segmentsOf, spansOf, timeOfLine } from './tune_units.ts';
 
 const pool = linePool();
 const tune = (name: string) => tuneNamed.get(name)!;
@@ -121,7 +121,7 @@ describe('词 from runs', () => {
       const own = { season: new Set<number>(), time: new Set<number>() };
       for (let l = pool.sourceStart[whole!.source]!; l < pool.sourceStart[whole!.source + 1]!; l++) {
         if (pool.season[l]) own.season.add(pool.season[l]!);
-        if (pool.time[l]) own.time.add(pool.time[l]!);
+        if (timeOfLine(pool, l)) own.time.add(timeOfLine(pool, l));
       }
       if (own.season.size === 1) seasons.add([...own.season][0]!);
       if (own.time.size === 1) times.add([...own.time][0]!);
@@ -155,5 +155,21 @@ describe('place names', () => {
     ['青山绿水', []],
   ])('%s', (text, names) => {
     expect(placeNames(text)).toEqual(names);
+  });
+});
+
+describe('time of day', () => {
+  const lineWith = (text: string) => pool.texts.indexOf(text);
+  test.each([
+    ['斜阳天外挂微明', 3],
+    ['灯映寒窗自结花', 4],
+    ['故乡今夜思千里', 4],
+    ['更深人去寂静', 4],
+    ['平明闲事到心中', 1],
+    ['山绕水', 0],
+  ])('%s', (text, time) => {
+    const l = lineWith(text);
+    expect(l).toBeGreaterThanOrEqual(0);
+    expect(timeOfLine(pool, l)).toBe(time);
   });
 });

@@ -123,6 +123,31 @@ export function alignedOf(pool: LinePool, tune: Tune): Aligned[] {
   return list;
 }
 
+/**
+ * Words of a time of day the pool's own marks (single characters: 晓 暮 夜, 灯 for night) leave out, as 词 say them
+ * (1 dawn, 3 dusk, 4 night): the setting sun of 斜阳 and 落日, the watches of the night.
+ */
+const timeWords: [number, string[]][] = [
+  [1, ['平明', '天明', '鸡鸣', '破晓']],
+  [3, ['斜阳', '落日', '残阳', '斜晖', '落照', '晚照', '日落', '日暮']],
+  [4, ['三更', '四更', '五更', '更阑', '更深', '深更', '半夜']],
+];
+
+const lineTimes = new WeakMap<LinePool, Uint8Array>();
+
+/** The time of day a line speaks of (1–4, 0 for none): the pool's, or else one its words name. */
+export function timeOfLine(pool: LinePool, l: number): number {
+  if (pool.time[l]) return pool.time[l]!;
+  let known = lineTimes.get(pool);
+  if (!known) lineTimes.set(pool, (known = new Uint8Array(pool.size).fill(255)));
+  if (known[l] === 255) {
+    const text = pool.texts[l]!;
+    const named = timeWords.filter(([, words]) => words.some((w) => text.includes(w))).map(([t]) => t);
+    known[l] = named.length === 1 ? named[0]! : 0;
+  }
+  return known[l]!;
+}
+
 /** What a source 词 is like as a whole: its characters (weighed by how rare they are among 词), season, time, place names. */
 interface Profile {
   chars: Int32Array;
@@ -167,7 +192,7 @@ function profileOf(pool: LinePool, source: number): Profile {
     const text = pool.texts[l]!;
     for (const ch of text) if (!stopChars.has(ch)) counts.set(ch.charCodeAt(0), (counts.get(ch.charCodeAt(0)) ?? 0) + 1);
     if (pool.season[l]) seasons.add(pool.season[l]!);
-    if (pool.time[l]) times.add(pool.time[l]!);
+    if (timeOfLine(pool, l)) times.add(timeOfLine(pool, l));
   }
   const chars = Int32Array.from([...counts.keys()].sort((a, b) => a - b));
   const weights = Float32Array.from(chars, (c) => Math.sqrt(counts.get(c)!) * Math.log((known.ci + 1) / (known.spread[c]! + 1)));
@@ -289,13 +314,24 @@ export interface UnitContext {
    * time), adding it, and making the copy the draft.
    */
   trial: () => { fits: (l: number, i: number, chosen: Int32Array) => boolean; add: (l: number, i: number) => void; keep: () => void };
+  /** The mood asked for (index into the sources' mood weights). */
+  mood: number;
   /** The season and time of day the request names (0: none). */
   season: number;
   time: number;
 }
 
+/** What finding the units needs of a request, before any try. */
+export type UnitAsk = Omit<UnitContext, 'parts' | 'trial' | 'season' | 'time'>;
+
 export interface ChosenUnit extends Span {
   source: number;
+}
+
+/** What the units chose: the runs, and the time of day they leave the poem in (0: none). */
+export interface UnitChoice {
+  units: ChosenUnit[];
+  time: number;
 }
 
 /** Worth of a clause covered by a unit: one seam fewer. */
@@ -304,6 +340,10 @@ const seamWorth = 2.5;
 const likeWorth = { chars: 14, moods: 3 };
 /** Worth of a well-known source, per clause, at fame 9. */
 const fameWorth = 1.2;
+/** What each character a unit says again costs it (the rules allow a second use in a longer 词; readers notice it). */
+const againWorth = 1;
+/** The least weight for the mood (0–9) the 词 of a unit that does not carry the theme must have. */
+const leastMood = 3;
 /** The least a unit must be worth per clause for the request (its lines' theme, mood and images) to be taken. */
 const leastWorth = 2;
 
@@ -318,7 +358,7 @@ export interface UnitOptions {
  * The units a tune could take for a request, found once for all its tries: every span of up to two runs against
  * every source laid over the tune that holds it, fitting the marks, with feet that rhyme, and worth enough.
  */
-export function unitOptions(ctx: Omit<UnitContext, 'parts' | 'trial' | 'season' | 'time'>): UnitOptions {
+export function unitOptions(ctx: UnitAsk): UnitOptions {
   const { pool, tune } = ctx;
   const aligned = alignedOf(pool, tune);
   const segments = segmentsOf(tune);
@@ -338,7 +378,11 @@ export function unitOptions(ctx: Omit<UnitContext, 'parts' | 'trial' | 'season' 
           if (tune.clauses[i]!.repeats !== 'whole') value += ctx.valueOf(l);
         }
       }
-      if (ok && value >= leastWorth * lines.length) options.push({ span, runs, source: a.source, lines, value, carries: lines.some(ctx.carries) });
+      if (!ok || value < leastWorth * lines.length) continue;
+      // A unit that does not carry the theme comes from a 词 of the mood asked for (a festive 临江仙 is no frontier 词).
+      const carries = lines.some(ctx.carries);
+      if (!carries && pool.sources[a.source]!.moods[ctx.mood]! < leastMood) continue;
+      options.push({ span, runs, source: a.source, lines, value, carries });
     }
   }
   const alike = new Map<number, number>();
@@ -353,20 +397,25 @@ export function unitOptions(ctx: Omit<UnitContext, 'parts' | 'trial' | 'season' 
 
 /**
  * Chooses units for a tune into `chosen` (a pool line per clause, -1 where none yet): the best unit for the theme
- * first, then one by one the unit that best joins the theme with likeness to the source 词 already chosen. Returns
- * the units taken.
+ * first, then one by one the unit that best joins the theme with likeness to the source 词 already chosen (and to
+ * the `seeds`, the sources of lines placed before: a line that carries a theme no unit does). Returns the units
+ * taken and the time of day they set.
  */
-export function chooseUnits(ctx: UnitContext, found: UnitOptions, chosen: Int32Array, most: number): ChosenUnit[] {
+export function chooseUnits(ctx: UnitContext, found: UnitOptions, chosen: Int32Array, most: number, seeds: readonly number[] = []): UnitChoice {
   const { pool, tune } = ctx;
   const units: ChosenUnit[] = [];
-  const used = new Set<number>();
+  const used = new Set<number>(seeds);
+  // The sources the next unit should resemble: the seeds' (a line placed first) and the units'.
+  const kin = [...seeds];
   const placesHeld = new Map<string, string>();
+  // The characters the units have said (a 叠 clause says its words once).
+  const said = new Set<string>();
   let season = ctx.season;
   let time = ctx.time;
   const options = found.options.filter((o) => o.runs <= most);
   const likenessOf = found.likenessOf;
   // The first unit carries the theme where any can; the others may follow the scene it sets.
-  let mustCarry = options.some((o) => o.carries);
+  let mustCarry = seeds.length === 0 && options.some((o) => o.carries);
   for (;;) {
     let best: UnitOptions['options'][number] | null = null;
     let bestWorth = -Infinity;
@@ -381,10 +430,11 @@ export function chooseUnits(ctx: UnitContext, found: UnitOptions, chosen: Int32A
       if (p.season > 0 && season > 0 && p.season !== season) continue;
       if (p.time > 0 && time > 0 && p.time !== time) continue;
       let worth = o.value + clauses * (seamWorth + (pool.sources[o.source]!.fame / 9) * fameWorth);
-      if (units.length > 0) {
+      for (const l of o.lines) for (const ch of pool.texts[l]!) if (said.has(ch)) worth -= againWorth;
+      if (kin.length > 0) {
         let like = 0;
-        for (const u of units) like += likenessOf(o.source, u.source);
-        worth += (clauses * like) / units.length;
+        for (const k of kin) like += likenessOf(o.source, k);
+        worth += (clauses * like) / kin.length;
       }
       if (worth <= bestWorth) continue;
       // The rhyme: a letter already held to a 部 takes feet of that 部 only; a new letter takes one no other holds.
@@ -400,6 +450,8 @@ export function chooseUnits(ctx: UnitContext, found: UnitOptions, chosen: Int32A
         else setting.set(foot, part);
       }
       if (!rhymes || o.lines.some((l) => placeClash(placesHeld, pool.texts[l]!))) continue;
+      // Its own lines keep the time of day the poem is in (斜晖 then 后夜 is two evenings).
+      if (time > 0 && o.lines.some((l) => timeOfLine(pool, l) > 0 && timeOfLine(pool, l) !== time)) continue;
       // The repeat rules and one scene, line by line, on a copy of the draft.
       const trial = ctx.trial();
       const tried = chosen.slice();
@@ -430,7 +482,10 @@ export function chooseUnits(ctx: UnitContext, found: UnitOptions, chosen: Int32A
     const trial = ctx.trial();
     for (let i = best.span.first; i <= best.span.last; i++) {
       const l = best.lines[i - best.span.first]!;
-      if (tune.clauses[i]!.repeats !== 'whole') trial.add(l, i);
+      if (tune.clauses[i]!.repeats !== 'whole') {
+        trial.add(l, i);
+        for (const ch of pool.texts[l]!) if (!stopChars.has(ch)) said.add(ch);
+      }
       chosen[i] = l;
       const foot = tune.clauses[i]!.foot;
       if (foot !== null && !ctx.parts.has(foot)) ctx.parts.set(foot, ctx.footOf(l, i));
@@ -440,8 +495,11 @@ export function chooseUnits(ctx: UnitContext, found: UnitOptions, chosen: Int32A
     const p = profileOf(pool, best.source);
     if (season === 0 && p.season > 0) season = p.season;
     if (time === 0 && p.time > 0) time = p.time;
+    // A source that passes from one time to another leaves the poem in the time its run ends in.
+    for (const l of best.lines) if (time === 0 || p.time < 0) time = timeOfLine(pool, l) || time;
     used.add(best.source);
+    kin.push(best.source);
     units.push({ ...best.span, source: best.source });
   }
-  return units.sort((a, b) => a.first - b.first);
+  return { units: units.sort((a, b) => a.first - b.first), time };
 }

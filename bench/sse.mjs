@@ -9,13 +9,14 @@
 // Everything runs on 127.0.0.1: the server is started here on a free port, with a fresh data folder, and serves a
 // build of the app made here.
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { startServerProcess } from './server_kit.mjs';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.VELMORA_BENCH_SSE_RUNS ?? 9);
@@ -45,43 +46,8 @@ function buildApp(outDir) {
 }
 
 async function startServer(port, dataDir, appDir) {
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELMORA_DATA_DIR: dataDir,
-      VELMORA_APP_DIR: appDir,
-      VELMORA_SMS_SENDER: 'test',
-      VELMORA_STREAM_DELAY_MS: '0',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    detached: true,
-  });
-  let stderr = '';
-  child.stderr.on('data', (chunk) => (stderr += chunk));
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    if (child.exitCode !== null) throw new Error(`the server stopped: ${stderr}`);
-    try {
-      const reply = await fetch(`${base}/home/init`);
-      if (reply.ok) return { base, stop: () => stopGroup(child) };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  stopGroup(child);
-  throw new Error('the server did not start');
-}
-
-function stopGroup(child) {
-  try {
-    process.kill(-child.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
+  const server = await startServerProcess(port, dataDir, { VELMORA_APP_DIR: appDir, VELMORA_SMS_SENDER: 'test', VELMORA_STREAM_DELAY_MS: '0' });
+  return { base: `http://127.0.0.1:${port}`, stop: server.stop };
 }
 
 async function envelope(reply, what) {
@@ -319,7 +285,7 @@ export async function run() {
     await context.close();
   } finally {
     await browser.close();
-    server.stop();
+    await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -1003,6 +1003,13 @@ function composeTune(pool: LinePool, form: WriteForm, tune: Tune, ask: Ask, scor
     footOf: (l: number, i: number) => footPart(pool, l, toneOfFoot(i)),
     valueOf,
     carries: (l: number) => scoredOf(pool.texts[l]!.length).carries.has(l),
+    expected: clauses.map((c, i) => {
+      // The worth of the twentieth best candidate that fits the clause's marks: what filling it alone would give.
+      const scored = scoredOf(c.marks.length);
+      let seen = 0;
+      for (const l of scored.lines) if (fitsMarks(pool, l, masks[i]!) && ++seen === 20) return scored.score[l]!;
+      return 0;
+    }),
     mood: ask.mood,
   };
   const work: TuneWork = { masks, choices, base, found: unitOptions(base), oddOf };

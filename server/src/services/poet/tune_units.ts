@@ -314,6 +314,8 @@ export interface UnitContext {
    * time), adding it, and making the copy the draft.
    */
   trial: () => { fits: (l: number, i: number, chosen: Int32Array) => boolean; add: (l: number, i: number) => void; keep: () => void };
+  /** Per clause: what a line filled clause by clause there is worth about (a good candidate's worth). */
+  expected: number[];
   /** The mood asked for (index into the sources' mood weights). */
   mood: number;
   /** The season and time of day the request names (0: none). */
@@ -337,11 +339,13 @@ export interface UnitChoice {
 /** Worth of a clause covered by a unit: one seam fewer. */
 const seamWorth = 2.5;
 /** Worth of a unit's likeness to the units chosen before it, per clause, by characters and by moods. */
-const likeWorth = { chars: 14, moods: 3 };
+const likeWorth = { chars: 40, moods: 3 };
 /** Worth of a well-known source, per clause, at fame 9. */
 const fameWorth = 1.2;
 /** What each character a unit says again costs it (the rules allow a second use in a longer 词; readers notice it). */
 const againWorth = 1;
+/** How near a further unit's lines must come to the worth of lines chosen clause by clause (with its seams). */
+const nearEnough = 0.4;
 /** The least weight for the mood (0–9) the 词 of a unit that does not carry the theme must have. */
 const leastMood = 3;
 /** The least a unit must be worth per clause for the request (its lines' theme, mood and images) to be taken. */
@@ -437,6 +441,12 @@ export function chooseUnits(ctx: UnitContext, found: UnitOptions, chosen: Int32A
         worth += (clauses * like) / kin.length;
       }
       if (worth <= bestWorth) continue;
+      // A unit after the first is worth its seams only where its lines come near what clause-by-clause would give.
+      if (kin.length > 0) {
+        let expected = 0;
+        for (let i = span.first; i <= span.last; i++) if (tune.clauses[i]!.repeats !== 'whole') expected += ctx.expected[i]!;
+        if (o.value + clauses * seamWorth < nearEnough * expected) continue;
+      }
       // The rhyme: a letter already held to a 部 takes feet of that 部 only; a new letter takes one no other holds.
       let rhymes = true;
       const setting = new Map<string, number>();

@@ -17,6 +17,8 @@
 // - distinct lines across all requests;
 // - for the tunes of 词 (浣溪沙 aside): how many are built from runs of clauses taken whole from one 词, the share
 //   of their clauses in such runs, and how many source poems each draws on.
+// - 绝句 and 律诗 built wholly of couplets taken whole from their poems (and how many couplets came whole), and the
+//   distinct source poems of each poem of 诗 (fewest, mean, most, per form).
 // Timed: after a discarded warm-up pass, three passes over all requests; beside each poem the checker's analysis
 // of the same poem, alternating the two (A B A B …), as the baseline of the ratio. Pool loading (read, decompress,
 // index) is timed once on its own, as a worker pays it once.
@@ -84,6 +86,8 @@ export async function run() {
   const failures = [];
   const repeatFaults = [];
   const distinct = new Set();
+  const units = { poems: 0, wholly: 0, couplets: 0, whole: 0 };
+  const sourcesByForm = new Map();
   const samples = new Map();
   const warWords = ['烽', '戈', '兵', '战', '甲', '胡尘', '虏', '鼓鼙', '杀', '戎', '戍', '沙场', '刀', '矛', '阵', '铁衣'];
 
@@ -190,6 +194,14 @@ export async function run() {
       const ok = a.formName === form.name && a.deviations.length === 0 && a.rhymeGroup?.name === poem.rhyme;
       if (ok) tally.regulatedOk++;
       else failures.push(`${form.name} ${request.prompt}: ${a.label}; ${a.deviations.map((d) => d.message).join('；')}`);
+      units.poems++;
+      units.couplets += form.lineCount / 2;
+      units.whole += poem.whole.length;
+      if (poem.whole.length === form.lineCount / 2) units.wholly++;
+      const sources = new Set(poem.lines.map((l) => `${l.source.dynasty}|${l.source.author}|${l.source.title}`)).size;
+      const list = sourcesByForm.get(form.name) ?? [];
+      list.push(sources);
+      sourcesByForm.set(form.name, list);
       if (form.lineCount === 8) {
         tally.lv++;
         const both = [2, 4].every((s) => parallelOf(lines[s], lines[s + 1]).grade !== '不对');
@@ -240,6 +252,12 @@ export async function run() {
   console.log(`| 词 with runs taken whole from one 词 (two clauses or more) | ${pct(runs.withRuns, runs.poems)} |`);
   console.log(`| clauses of 词 in such runs | ${pct(runs.inRuns, runs.clauses)} |`);
   console.log(`| source poems per 词: least, median, most | ${sources[0]}, ${percentile(sources, 0.5)}, ${sources.at(-1)} |`);
+  console.log(`| 绝句 and 律诗 built wholly of whole couplets | ${pct(units.wholly, units.poems)} |`);
+  console.log(`| couplets of 绝句 and 律诗 taken whole | ${pct(units.whole, units.couplets)} |`);
+  for (const [name, list] of sourcesByForm) {
+    const mean = list.reduce((a, b) => a + b, 0) / list.length;
+    console.log(`| distinct sources per poem, ${name} (fewest / mean / most) | ${Math.min(...list)} / ${mean.toFixed(2)} / ${Math.max(...list)} |`);
+  }
   console.log('');
   console.log(`合律 per tune: ${[...byTune].map(([n, b]) => `${n} ${b.ok}/${b.n}`).join(', ')}`);
   for (const f of failures.slice(0, 5)) console.log(`  not kept: ${f}`);

@@ -133,13 +133,20 @@ describe('compose', () => {
     }
   });
 
-  /** How many lines of a poem hold one of the images of a mood. */
-  const moodLines = (poem: Composition, mood: string) => poem.lines.filter((l) => moodImages[mood]!.some((w) => l.text.includes(w))).length;
+  /**
+   * How many lines of a poem follow a mood: they hold one of its images, or they come whole with their couplet from
+   * a poem plainly about it (its learned weight for the mood 6 or more).
+   */
+  const moodLines = (poem: Composition, mood: string) => {
+    const m = moodNames.indexOf(mood as (typeof moodNames)[number]);
+    return poem.lines.filter((l) => moodImages[mood]!.some((w) => l.text.includes(w)) || pool.source(poolIndex.get(l.text)!).moods[m]! >= 6).length;
+  };
 
   test.each([
     ['梅花', '咏物', '梅'],
     ['中秋的月亮', '思乡', '月'],
-    ['江南春雨', '山水', '雨'],
+    // 江南 is half of the theme as much as 雨.
+    ['江南春雨', '山水', ['雨', '江南']],
     // 沙场 and 塞上 are the desert's images as much as 大漠 itself.
     ['大漠孤烟', '边塞', ['漠', '烟', '沙', '塞上']],
   ])('the theme %j chooses lines that hold it (%s)', (theme, mood, words) => {
@@ -216,6 +223,44 @@ describe('one poem of many poems', () => {
     }
     expect(poem.parallel.map((p) => p.line)).toEqual([3, 5]);
     expect(poem.explain.split('\n')[0]).toMatch(/颔联取原作.+整联，为[工宽]对；颈联取原作.+整联，为[工宽]对。/u);
+  });
+
+  const shiForms = ['五言绝句', '七言绝句', '五言律诗', '七言律诗'];
+  const unitCases = themes.flatMap(([theme, mood]) => shiForms.map((f): [string, string, string] => [f, theme, mood]));
+
+  test.each(unitCases)('%s on %j (%s): couplets taken whole come from their own places and are said so; never a whole poem', (formName, theme, mood) => {
+    const form = formNamed(formName);
+    const poem = write(theme, form, mood);
+    const indexes = poem.lines.map((l) => poolIndex.get(l.text)!);
+    const last = form.lineCount - 2;
+    for (const line of poem.whole) {
+      const slot = line - 1;
+      const [a, b] = [indexes[slot]!, indexes[slot + 1]!];
+      const src = pool.source(a);
+      // Both lines of one poem held whole, one after the other.
+      expect(pool.sourceOf[b]).toBe(pool.sourceOf[a]);
+      expect(pool.place[b]).toBe(pool.place[a]! + 1);
+      expect(pool.sourceRegular[pool.sourceOf[a]!]).toBe(1);
+      if (slot === 0) expect(pool.place[a]).toBe(0);
+      else if (slot === last) expect(pool.place[b]).toBe(src.count - 1);
+      else expect(pool.opensCouplet[a]).toBe(1);
+      // A 律诗 takes each couplet from a 律诗.
+      if (form.lineCount === 8) expect(src.count).toBe(8);
+    }
+    const head = poem.explain.split('\n')[0]!;
+    const named = (slot: number) => `取原作${poem.lines[slot]!.source.author}《${poem.lines[slot]!.source.title}》`;
+    if (form.lineCount === 4) {
+      expect(head).toContain(poem.whole.includes(1) ? `前两句${named(0)}` : '前两句无相合的整联，逐句集成');
+      expect(head).toContain(poem.whole.includes(3) ? `后两句${named(2)}` : '后两句无相合的整联，逐句集成');
+    } else {
+      expect(head).toContain(poem.whole.includes(1) ? `首联${named(0)}整联` : '首联无相合的整联，逐句集成');
+      expect(head).toContain(poem.whole.includes(7) ? `尾联${named(6)}整联` : '尾联无相合的整联，逐句集成');
+    }
+    // Several poems, none giving more than half a 绝句 or three lines of a 律诗.
+    const perSource = new Map<number, number>();
+    for (const i of indexes) perSource.set(pool.sourceOf[i]!, (perSource.get(pool.sourceOf[i]!) ?? 0) + 1);
+    expect(perSource.size).toBeGreaterThanOrEqual(form.lineCount === 8 ? 3 : 2);
+    expect(Math.max(...perSource.values())).toBeLessThanOrEqual(form.lineCount === 8 ? 3 : 2);
   });
 
   test.each(themes.slice(0, 7))('绝句 on %j (%s): the third line is a turning line in its own poem', (theme, mood) => {

@@ -6,9 +6,11 @@
 //   images that stand together with them in the corpus's own poems are preferred; the lines keep one season and one
 //   time of day; a line whose source poem is plainly about something else (a farewell line from a poem about a
 //   parrot), war in a landscape or a crescent in a full-moon poem is avoided;
-// - the shape of a poem: each line comes, where the pool allows, from the same place in its own poem (起 承 转
-//   合; the third line of a 绝句 turns), and the 颔联 and 颈联 of a 律诗 are whole middle couplets of regular 律诗,
-//   parallel as they were written;
+// - whole couplets: a 绝句 is the opening couplet of one poem and the closing couplet of another (its third line
+//   turned in its own poem), a 律诗 four couplets each from its own place in a 律诗 (the 颔联 and 颈联 parallel as
+//   they were written); the couplet that holds the theme best comes first, the others by how much their whole
+//   poems resemble the poems already chosen (couplet_units.ts); a slot no whole couplet fits well is filled line
+//   by line, each line from the same place in its own poem where the pool allows (起 承 转 合);
 // - no repeats: no character twice in a 绝句 and at most twice in a 律诗 (a 叠字 counts once), a rhyme character
 //   nowhere else, no two-character word in two lines;
 // - honesty: where no line answers the theme, the title and the explanation say so and name the mood instead.
@@ -32,6 +34,7 @@ import {
 import { hasShape, linePool, moodNames, seasonMarks, shapeOfLine, timeMarks, type LineLength, type LinePool, type Shape } from './line_pool.ts';
 import { tuneNamed, type Tune } from './tunes.ts';
 import { chooseUnits, oddness, timeOfLine, unitOptions, type ChosenUnit, type UnitAsk, type UnitOptions } from './tune_units.ts';
+import { charSpread, kinshipOf, unitsOf, type UnitKind } from './couplet_units.ts';
 import { moodImages, nearImages } from './imagery.ts';
 import { dictionaryWords, stopChars, themePhrase, themeRuns, titleTheme } from './theme.ts';
 import { piecesOf, type WriteForm, type PoemPiece, type PoemWriter, type WriteRequest } from './types.ts';
@@ -69,6 +72,8 @@ export interface Composition {
    * same place, with the first clause of that 词 the pool holds (its opening, to tell one 鹧鸪天 from another).
    */
   groups: { first: number; last: number; opening: string }[];
+  /** The couplets (1-based first lines) taken whole from one poem. */
+  whole: number[];
 }
 
 /**
@@ -169,8 +174,10 @@ interface Scored {
   score: Float64Array;
   /** The candidates that hold the theme itself: its words or their near images. */
   carries: Set<number>;
-  /** Middle couplets ranked for this request, once asked for. */
-  couplets?: Int32Array;
+  /** Couplet units ranked for this request by kind, once asked for. */
+  units?: Map<UnitKind, Int32Array>;
+  /** Kinship of a source with the sources of a poem in the making, remembered for the request's other attempts. */
+  kin?: Map<string, number>;
 }
 
 /**
@@ -269,8 +276,6 @@ interface Scratch {
   sourceSeen: Uint8Array;
   /** Per source: how much its lines hold of the theme (cleared after each use). */
   about: Float32Array;
-  /** Openers of middle couplets by length (5, 7). */
-  couplets: Map<number, Int32Array>;
 }
 const scratches = new WeakMap<LinePool, Scratch>();
 
@@ -278,25 +283,7 @@ function scratchOf(pool: LinePool): Scratch {
   let s = scratches.get(pool);
   if (!s) {
     const n = pool.size;
-    const spread = new Uint32Array(0x10000);
-    const mark = new Int32Array(0x10000).fill(-1);
-    for (let l = 0; l < n; l++) {
-      const k = pool.sourceOf[l]!;
-      const text = pool.texts[l]!;
-      for (let i = 0; i < text.length; i++) {
-        const c = text.charCodeAt(i);
-        if (mark[c] !== k) {
-          mark[c] = k;
-          spread[c]! += 1;
-        }
-      }
-    }
-    const couplets = new Map<number, Int32Array>();
-    for (const length of [5, 7]) {
-      const list: number[] = [];
-      for (let l = 0; l < n; l++) if (pool.opensCouplet[l] && pool.texts[l]!.length === length) list.push(l);
-      couplets.set(length, Int32Array.from(list));
-    }
+    const spread = charSpread(pool);
     s = {
       theme: new Float32Array(n),
       near: new Float32Array(n),
@@ -308,7 +295,6 @@ function scratchOf(pool: LinePool): Scratch {
       spread,
       sourceSeen: new Uint8Array(pool.sources.length),
       about: new Float32Array(pool.sources.length),
-      couplets,
     };
     scratches.set(pool, s);
   }
@@ -333,7 +319,11 @@ function moodTable(pool: LinePool, images: readonly string[], length: number): {
     }
     // The lines richest in the mood's images (then the best known) are enough to colour a poem.
     const worth = (l: number) => weight.get(l)! * 10 + pool.fame[l]!;
-    const lines = Int32Array.from([...weight.keys()].sort((a, b) => worth(b) - worth(a)).slice(0, moodLineCount)).sort();
+    // The lines of poems that can lend whole couplets keep their weight too, however many they are: a couplet of
+    // the mood's images should compete as a couplet.
+    const ranked = [...weight.keys()].sort((a, b) => worth(b) - worth(a));
+    const whole = ranked.slice(moodLineCount).filter((l) => pool.sourceRegular[pool.sourceOf[l]!]);
+    const lines = Int32Array.from([...ranked.slice(0, moodLineCount), ...whole]).sort();
     table = { lines, weight: Float32Array.from(lines, (l) => weight.get(l)!) };
     tables.set(key, table);
   }
@@ -453,7 +443,7 @@ function profileOf(pool: LinePool, s: Scratch, ids: Int32Array, score: Float64Ar
 }
 
 /** Scores every line of the length that holds a term and returns the best of them first (ties broken by the seed). */
-function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, withCouplets: boolean): Scored {
+function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, unitLines: Int32Array | null): Scored {
   const { terms } = ask;
   const s = scratchOf(pool);
   let count = 0;
@@ -524,13 +514,8 @@ function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, w
     touch(l);
     s.mood[l] = moodLines.weight[k]!;
   }
-  // The middle couplets always compete, whatever they hold.
-  if (withCouplets) {
-    for (const l of s.couplets.get(length) ?? []) {
-      touch(l);
-      touch(l + 1);
-    }
-  }
+  // The couplet units always compete, whatever they hold.
+  if (unitLines) for (const l of unitLines) touch(l);
 
   const touched = s.touched.slice(0, count).sort();
   // What each line's own poem says of the theme in its other lines: a poem about the theme lends its lines to it.
@@ -573,22 +558,13 @@ function scoreLines(pool: LinePool, length: number, ask: Ask, withCi: boolean, w
     return cut;
   };
   const first = cutFor(touched, count, keptCount);
-  let ids = touched.filter((l) => binOf(s.score[l]!) >= first);
-  // The middle couplets are all weighed in full: a couplet is taken whole, whatever its place among single lines.
-  if (withCouplets) {
+  const ids = touched.filter((l) => binOf(s.score[l]!) >= first);
+  // Every couplet unit competes, whatever its place among single lines: those outside the best are weighed for
+  // what contradicts the request (the images of the theme's poems are learned from the best alone).
+  if (unitLines) {
     for (const l of ids) s.seen[l] = 1;
-    const more: number[] = [];
-    for (const l of s.couplets.get(length) ?? []) {
-      for (const m of [l, l + 1]) {
-        if (s.seen[m] === 0) {
-          s.seen[m] = 1;
-          more.push(m);
-        }
-      }
-    }
-    const all = Int32Array.from([...ids, ...more]).sort();
-    for (const l of all) s.seen[l] = 0;
-    ids = all;
+    for (const m of unitLines) if (s.seen[m] === 0) s.score[m]! -= clashOf(pool, m, ask, carries.has(m));
+    for (const l of ids) s.seen[l] = 0;
   }
   count = ids.length;
   for (let k = 0; k < count; k++) {
@@ -636,26 +612,29 @@ class Draft {
   chars = new Map<string, number>();
   feet = new Set<string>();
   pairs = new Set<string>();
-  sources = new Set<number>();
+  /** How many lines each source poem has given. */
+  sources = new Map<number, number>();
   season: number;
   time: number;
 
+  /** `perSource`: the most lines one source may give (a 集句 never takes a whole poem). */
   constructor(
     private readonly pool: LinePool,
     private readonly limit: number,
     from: { season: number; time: number },
+    private readonly perSource = Infinity,
   ) {
     this.season = from.season;
     this.time = from.time;
   }
 
   clone(): Draft {
-    const d = new Draft(this.pool, this.limit, this);
+    const d = new Draft(this.pool, this.limit, this, this.perSource);
     d.texts = new Set(this.texts);
     d.chars = new Map(this.chars);
     d.feet = new Set(this.feet);
     d.pairs = new Set(this.pairs);
-    d.sources = new Set(this.sources);
+    d.sources = new Map(this.sources);
     return d;
   }
 
@@ -667,6 +646,7 @@ class Draft {
   fits(l: number, foot: boolean, sameFoot = false): boolean {
     const text = this.pool.texts[l]!;
     if (this.texts.has(text)) return false;
+    if ((this.sources.get(this.pool.sourceOf[l]!) ?? 0) >= this.perSource) return false;
     const season = this.pool.season[l]!;
     if (season !== 0 && this.season !== 0 && season !== this.season) return false;
     if (!timesAgree(this.pool.time[l]!, this.time)) return false;
@@ -682,6 +662,30 @@ class Draft {
     return true;
   }
 
+  /**
+   * Whether two lines fit as the next two lines, the second after the first (a couplet taken whole): each by the
+   * hard rules, and each with the other as if the first were already in.
+   */
+  fitsPair(a: number, footA: boolean, b: number, footB: boolean): boolean {
+    const { pool } = this;
+    if (!this.fits(a, footA) || !this.fits(b, footB)) return false;
+    const src = pool.sourceOf[a]!;
+    if (src === pool.sourceOf[b] && (this.sources.get(src) ?? 0) + 2 > this.perSource) return false;
+    const ta = pool.texts[a]!;
+    const tb = pool.texts[b]!;
+    if (ta === tb) return false;
+    const season = this.season || pool.season[a]!;
+    if (pool.season[b]! !== 0 && season !== 0 && pool.season[b] !== season) return false;
+    const time = this.time === 0 || this.time === 3 ? pool.time[a]! || this.time : this.time;
+    if (!timesAgree(pool.time[b]!, time)) return false;
+    const usesA = usesOf(ta);
+    for (const [c, n] of usesOf(tb)) if ((this.chars.get(c) ?? 0) + (usesA.get(c) ?? 0) + n > this.limit) return false;
+    if (footA && tb.includes(ta[ta.length - 1]!)) return false;
+    if (footB && usesA.has(tb[tb.length - 1]!)) return false;
+    for (let i = 0; i + 1 < tb.length; i++) if (ta.includes(tb.slice(i, i + 2))) return false;
+    return true;
+  }
+
   /** The preference: a poem not drawn on yet. */
   fresh(l: number): boolean {
     return !this.sources.has(this.pool.sourceOf[l]!);
@@ -693,7 +697,8 @@ class Draft {
     if (foot) this.feet.add(text[text.length - 1]!);
     for (const [c, n] of usesOf(text)) this.chars.set(c, (this.chars.get(c) ?? 0) + n);
     for (let i = 0; i + 1 < text.length; i++) this.pairs.add(text.slice(i, i + 2));
-    this.sources.add(this.pool.sourceOf[l]!);
+    const src = this.pool.sourceOf[l]!;
+    this.sources.set(src, (this.sources.get(src) ?? 0) + 1);
     if (this.season === 0) this.season = this.pool.season[l]!;
     if (this.time === 0 || this.time === 3) this.time = this.pool.time[l]! || this.time;
   }
@@ -742,7 +747,7 @@ interface Attempt {
   group: string;
   lines: number[];
   worth: number;
-  /** The middle couplets taken whole: their first slots (0-based). */
+  /** The couplets taken whole from one poem: their first slots (0-based), in order. */
   couplets: number[];
 }
 
@@ -756,17 +761,43 @@ function parallelCouplet(pool: LinePool, l: number): boolean {
   return grades[l] === 1;
 }
 
-/** The openers of the middle couplets of a length, by the worth of both lines, best first (once per request). */
-function rankedCouplets(pool: LinePool, length: number, scored: Scored): Int32Array {
-  if (!scored.couplets) {
-    const openers = scratchOf(pool).couplets.get(length) ?? new Int32Array(0);
+/** The openers of a kind of couplet unit, by the worth of both lines, best first (once per request and kind). */
+function rankedUnits(pool: LinePool, form: WriteForm, kind: UnitKind, scored: Scored): Int32Array {
+  scored.units ??= new Map();
+  let ranked = scored.units.get(kind);
+  if (!ranked) {
+    const openers = unitsOf(pool, form.lineLength, form.lineCount)[kind];
     const keys = new Float64Array(openers.length);
     openers.forEach((l, k) => (keys[k] = Math.round(Math.max(0, scored.score[l]! + scored.score[l + 1]! + 40) * 1024) * 524288 + l));
     keys.sort();
-    scored.couplets = Int32Array.from(keys, (_, k) => keys[keys.length - 1 - k]! % 524288);
+    ranked = Int32Array.from(keys, (_, k) => keys[keys.length - 1 - k]! % 524288);
+    scored.units.set(kind, ranked);
   }
-  return scored.couplets;
+  return ranked;
 }
+
+/** The couplet units of a form: the first slot (0-based) of each couplet and the kind of unit it takes. */
+function unitSlotsOf(form: WriteForm): [number, UnitKind][] {
+  if (form.lineCount === 8) return [[0, 'head'], [2, 'middle'], [4, 'middle'], [6, 'tail']];
+  if (form.lineCount === 4) return [[0, 'head'], [2, 'tail']];
+  return [];
+}
+
+/** How many fitting units of a slot are weighed for kinship with the poem so far (the best by their own worth). */
+const unitsWeighed = 24;
+/** How much kinship with the sources already chosen adds to a unit (per unit of `Kinship.between`). */
+const kinWeight = { unit: 1 };
+/** What a line of a couplet unit gains for holding the theme, or an image of the mood. */
+const carryWeight = { theme: 5, mood: 3 };
+/**
+ * How far below the two best single lines of its slot a whole couplet may fall and still be taken: further when
+ * it holds the theme (or nothing in the pool holds it) than when single lines would bring the theme it lacks.
+ */
+const unitMargin = { carrying: 16, other: 10 };
+/** What an opening or closing couplet taken whole adds to the worth of a poem. */
+const wholeWorth = 12;
+/** What a line costs for each thing in it a reader cannot construe outside its source. */
+const obscurityCost = 3;
 
 const always = () => true;
 
@@ -808,36 +839,92 @@ function searchLine(
   return { pick: -1, value: 0 };
 }
 
-/** Fills every line of a variant in one rhyme group: the middle couplets, then the rhyme lines, then the others. */
+/**
+ * Fills every line of a variant in one rhyme group: the couplet units first (the one that holds the theme best,
+ * then the others by how their poems belong with the poems already chosen), then, line by line, any slot no
+ * whole couplet fits, the rhyme lines first.
+ */
 function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: string, scored: Scored, ask: Ask): Attempt | null {
   const length = form.lineLength as LineLength;
-  let draft = new Draft(pool, maxCharUsesOf(form), ask);
+  const draft = new Draft(pool, maxCharUsesOf(form), ask, form.lineCount === 8 ? 3 : 2);
   const chosen: number[] = new Array(form.lineCount).fill(-1);
   const roles = slotRoles(form.lineCount);
   const rhymes = (slot: number) => form.rhymeLines.includes(slot + 1);
-  const ok = (l: number, slot: number, d: Draft = draft) =>
-    hasShape(pool.shapeBits[l]!, variant.shapes[slot]!) && (rhymes(slot) ? pool.rhymeOf(l) === group : pool.endsOblique(l)) && d.fits(l, rhymes(slot));
+  const ends = (l: number, slot: number) => (rhymes(slot) ? pool.rhymeOf(l) === group : pool.endsOblique(l));
+  const ok = (l: number, slot: number, d: Draft = draft) => hasShape(pool.shapeBits[l]!, variant.shapes[slot]!) && ends(l, slot) && d.fits(l, rhymes(slot));
+  const kin = kinshipOf(pool);
+  const sources: number[] = [];
+  const kinMemo = (scored.kin ??= new Map());
+  const kinWith = (src: number) => {
+    const key = `${src}|${sources.join(',')}`;
+    let k = kinMemo.get(key);
+    if (k === undefined) kinMemo.set(key, (k = kin.withAll(src, sources)));
+    return k;
+  };
+  const own = (l: number) => scored.score[l]! - obscurityCost * kin.obscurity(l);
+  // A couplet is judged by what its two lines say of the theme (or, where nothing holds the theme, of the mood's
+  // images) more than single lines are: it fills two slots with one thought.
+  const images = ask.moodImages;
+  const says = (l: number) => (scored.carries.has(l) ? carryWeight.theme : images.some((w) => pool.texts[l]!.includes(w)) ? carryWeight.mood : 0);
+  const unitOwn = (l: number) => own(l) + says(l);
   let worth = 0;
   const couplets: number[] = [];
-  // The 颔联 and 颈联 of a 律诗: whole middle couplets of regular 律诗, best first.
-  if (form.lineCount === 8) {
-    const pairScore = (l: number) => scored.score[l]! + scored.score[l + 1]!;
-    for (const slot of [2, 4]) {
-      for (const l of rankedCouplets(pool, length, scored)) {
-        // The cheap tests first: the second line's rhyme and both patterns, then the rules, then the grade.
-        if (pool.rhymeOf(l + 1) !== group || !hasShape(pool.shapeBits[l]!, variant.shapes[slot]!) || !hasShape(pool.shapeBits[l + 1]!, variant.shapes[slot + 1]!)) continue;
-        if (!draft.fresh(l) || sourceContradicts(pool, l, ask.mood) || !ok(l, slot) || !parallelCouplet(pool, l)) continue;
-        const trial = draft.clone();
-        trial.add(l, false);
-        if (!ok(l + 1, slot + 1, trial)) continue;
-        trial.add(l + 1, true);
-        draft = trial;
-        chosen[slot] = l;
-        chosen[slot + 1] = l + 1;
-        worth += pairScore(l);
-        couplets.push(slot);
-        break;
+
+  /** The fitting units of a slot (their first lines), best by their own worth first, with that worth. */
+  const fitting = (slot: number, kind: UnitKind, max: number): { l: number; value: number }[] => {
+    const found: { l: number; value: number }[] = [];
+    const [shapeA, shapeB] = [variant.shapes[slot]!, variant.shapes[slot + 1]!];
+    for (const l of rankedUnits(pool, form, kind, scored)) {
+      // The cheap tests first: both feet and both patterns, then the rules, then the grade.
+      if (!ends(l, slot) || !ends(l + 1, slot + 1) || !hasShape(pool.shapeBits[l]!, shapeA) || !hasShape(pool.shapeBits[l + 1]!, shapeB)) continue;
+      if (!draft.fresh(l) || sourceContradicts(pool, l, ask.mood) || !draft.fitsPair(l, rhymes(slot), l + 1, rhymes(slot + 1))) continue;
+      if (kind === 'middle' && !parallelCouplet(pool, l)) continue;
+      found.push({ l, value: unitOwn(l) + unitOwn(l + 1) + (pool.fame[l]! / 9) * 2 });
+      if (found.length >= max) break;
+    }
+    return found;
+  };
+  const take = (slot: number, l: number, value: number) => {
+    draft.add(l, rhymes(slot));
+    draft.add(l + 1, rhymes(slot + 1));
+    chosen[slot] = l;
+    chosen[slot + 1] = l + 1;
+    worth += value;
+    couplets.push(slot);
+    sources.push(pool.sourceOf[l]!);
+  };
+  // What the best single lines of a slot are worth, whatever else the poem holds: a whole couplet that falls far
+  // below the two lines it replaces (off the theme or the mood) gives way to them.
+  const single = (slot: number) => {
+    for (const l of scored.lines) if (hasShape(pool.shapeBits[l]!, variant.shapes[slot]!) && ends(l, slot)) return unitOwn(l);
+    return 0;
+  };
+  const floor = (slot: number) => single(slot) + single(slot + 1);
+  const themed = scored.carries.size > 0;
+  const above = (slot: number, l: number, value: number) =>
+    value >= floors.get(slot)! - (!themed || scored.carries.has(l) || scored.carries.has(l + 1) ? unitMargin.carrying : unitMargin.other);
+  // The first unit is the one that holds the theme best, whatever its place.
+  const slots = unitSlotsOf(form);
+  const floors = new Map(slots.map(([slot]) => [slot, floor(slot)]));
+  let first: { slot: number; unit: { l: number; value: number } } | null = null;
+  for (const [slot, kind] of slots) {
+    for (const unit of fitting(slot, kind, 6)) if ((kind === 'middle' || above(slot, unit.l, unit.value)) && (!first || unit.value > first.unit.value)) first = { slot, unit };
+  }
+  if (first) {
+    take(first.slot, first.unit.l, first.unit.value);
+    // The others by their own worth and by how their poems belong with the poems chosen so far.
+    for (const [slot, kind] of slots) {
+      if (chosen[slot]! >= 0) continue;
+      let best = -1;
+      let bestValue = -Infinity;
+      for (const unit of fitting(slot, kind, unitsWeighed)) {
+        const value = unit.value + kinWeight.unit * kinWith(pool.sourceOf[unit.l]!);
+        if (value > bestValue && (kind === 'middle' || above(slot, unit.l, value))) {
+          bestValue = value;
+          best = unit.l;
+        }
       }
+      if (best >= 0) take(slot, best, bestValue);
     }
   }
   const order = [...Array(form.lineCount).keys()]
@@ -851,13 +938,14 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
     // Passes: the place wanted (for the turn and the close), then a poem not drawn on yet, then any.
     const passes = strictPlace ? [(l: number) => roleOf(pool, l) === want && fresh(l), fresh, always] : [fresh, always];
     const all = pool.ofShape(length, variant.shapes[slot]!, rhymes(slot) ? group : undefined);
-    const { pick, value: best } = searchLine(pool, ask, scored.lines, all, passes, (l) => scored.score[l]! + placeBonus(roleOf(pool, l), want), (l) => ok(l, slot), fresh);
+    const value = (l: number) => own(l) + placeBonus(roleOf(pool, l), want);
+    const { pick, value: best } = searchLine(pool, ask, scored.lines, all, passes, value, (l) => ok(l, slot), fresh);
     if (pick < 0) return null;
     worth += best;
     draft.add(pick, rhymes(slot));
     chosen[slot] = pick;
   }
-  return { variant, group, lines: chosen, worth, couplets };
+  return { variant, group, lines: chosen, worth, couplets: couplets.sort((a, b) => a - b) };
 }
 
 /** The rhyme groups most worth trying: by the best lines each offers for the rhyme feet (different last characters). */
@@ -1230,7 +1318,7 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
   const scoredByLength = new Map<number, Scored>();
   const scoredOf = (length: number) => {
     let scored = scoredByLength.get(length);
-    if (!scored) scoredByLength.set(length, (scored = scoreLines(pool, length, ask, tune !== undefined, !tune && form.lineCount === 8)));
+    if (!scored) scoredByLength.set(length, (scored = scoreLines(pool, length, ask, tune !== undefined, unitSlotsOf(form).length > 0 && !form.tune ? unitsOf(pool, length, form.lineCount).lines : null)));
     return scored;
   };
   let texts: number[];
@@ -1260,7 +1348,12 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
         if (!a) continue;
         // A poem that keeps the theme in more of its lines is worth more than one with slightly better single lines.
         a.worth += 1.5 * weights.pair * Math.min(3, a.lines.filter((l) => scored.carries.has(l)).length);
-        if (!best || a.couplets.length > best.couplets.length || (a.couplets.length === best.couplets.length && a.worth > best.worth)) best = a;
+        // An opening or closing couplet taken whole is worth more than its lines' own worth: one seam fewer.
+        const middles = a.couplets.filter((slot) => slot !== 0 && slot !== form.lineCount - 2).length;
+        a.worth += wholeWorth * (a.couplets.length - middles);
+        // The parallel middle couplets of a 律诗 come first, whatever else.
+        const bestMiddles = best ? best.couplets.filter((slot) => slot !== 0 && slot !== form.lineCount - 2).length : -1;
+        if (!best || middles > bestMiddles || (middles === bestMiddles && a.worth > best.worth)) best = a;
       }
     }
     if (!best) throw new Error('句库不足，无法集句');
@@ -1294,10 +1387,11 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
     rhyme,
     pattern,
     content: tune ? layoutTune(tune, lines.map((l) => l.text)) : layout(form, lines.map((l) => l.text)),
-    explain: explainOf(request, { phrase: named, kept: themeKept, theme: cut }, rule, lines, form.lineCount === 8 && !tune ? { couplets, parallel, texts: lines.map((l) => l.text) } : null, groups),
+    explain: explainOf(request, { phrase: named, kept: themeKept, theme: cut }, rule, lines, form.tune ? null : { couplets, parallel, places: texts.map((l) => pool.source(l).count) }, groups),
     themeKept,
     parallel,
     groups,
+    whole: couplets.map((slot) => slot + 1),
   };
 }
 
@@ -1344,6 +1438,38 @@ export function layoutTune(tune: Tune, lines: string[]): string {
   return sentences.join('\n');
 }
 
+/** The couplets of a poem of 诗 taken whole, their grades, and per line the line count of its source poem. */
+interface Units {
+  couplets: number[];
+  parallel: { line: number; kind: string }[];
+  places: number[];
+}
+
+/**
+ * Which couplets came whole from one poem and from where, and for a 律诗 how its middle couplets answer each
+ * other: "首联取原作…整联。颔联取原作…整联，为工对；颈联…。尾联…"; a couplet put together line by line is said so.
+ */
+function wholeCouplets(form: WriteForm, lines: ComposedLine[], units: Units): string {
+  const from = (slot: number) => `取原作${lines[slot]!.source.author}《${lines[slot]!.source.title}》`;
+  const taken = (slot: number) => units.couplets.includes(slot);
+  if (form.lineCount === 4) {
+    const headPlace = units.places[0] === 4 ? '起承两句' : '首联';
+    const tailPlace = units.places[2] === 4 ? '转合两句' : '尾联';
+    const head = taken(0) ? `前两句${from(0)}${headPlace}` : '前两句无相合的整联，逐句集成';
+    const tail = taken(2) ? `后两句${from(2)}${tailPlace}` : '后两句无相合的整联，逐句集成';
+    return `${head}；${tail}。`;
+  }
+  if (form.lineCount !== 8) return '';
+  const outer = (slot: number, name: string) => (taken(slot) ? `${name}${from(slot)}整联。` : `${name}无相合的整联，逐句集成。`);
+  const names = ['颔联', '颈联'];
+  const said = [2, 4].map((slot, k) => {
+    const p = units.parallel.find((x) => x.line === slot + 1);
+    const whole = taken(slot) ? `${from(slot)}整联，` : '';
+    return p ? `${names[k]}${whole}为${p.kind}` : `${names[k]}未成对仗`;
+  });
+  return `${outer(0, '首联')}${said.join('；')}。${outer(6, '尾联')}`;
+}
+
 interface Basis {
   /** The theme as typed (shortened when long), "" for none. */
   phrase: string;
@@ -1358,7 +1484,7 @@ function explainOf(
   basis: Basis,
   rule: string,
   lines: ComposedLine[],
-  middle: { couplets: number[]; parallel: { line: number; kind: string }[]; texts: string[] } | null,
+  middle: Units | null,
   groups: { first: number; last: number; opening: string }[] = [],
 ): string {
   const { form, style } = request;
@@ -1373,16 +1499,7 @@ function explainOf(
   const kind = form.tune ? `词（${form.tune}）` : form.name;
   const head = `这是一首集句${kind}：每一句都取自古人原作，${how}；${rule}。`;
   const photo = request.withPhoto ? '本地作诗不识别照片内容，以主题与意境为题。' : '';
-  let pairs = '';
-  if (middle) {
-    const names = ['颔联', '颈联'];
-    const said = [2, 4].map((slot, k) => {
-      const p = middle.parallel.find((x) => x.line === slot + 1);
-      const whole = middle.couplets.includes(slot) ? `取原作${lines[slot]!.source.author}《${lines[slot]!.source.title}》整联，` : '';
-      return p ? `${names[k]}${whole}为${p.kind}` : `${names[k]}未成对仗`;
-    });
-    pairs = `${said.join('；')}。`;
-  }
+  let pairs = middle ? wholeCouplets(form, lines, middle) : '';
   // The runs of a 词 taken whole, each source named with its opening clause (a poet wrote many 鹧鸪天):
   // "第一至三句整组取自苏轼《鹧鸪天》（林断山明竹隐墙）原作同一位置".
   const runs = groups.map((g) => {

@@ -182,6 +182,11 @@ export class LinePool {
   readonly opensCouplet: Uint8Array;
   /** The sources' clause counts (up to 255). */
   readonly sourceCount: Uint8Array;
+  /**
+   * Per source: 1 for a poem of 诗 the pool holds whole, every line in the pattern its own poem reads it in (a
+   * poem that keeps the rules of its form), so that any of its couplets can be taken whole.
+   */
+  readonly sourceRegular: Uint8Array;
   /** The sources' mood weights, mood by mood (index mood × sources + source). */
   readonly sourceMoods: Uint8Array;
   /** The level rhyme groups of the pool's rhyme feet. */
@@ -288,6 +293,7 @@ export class LinePool {
     const seasonList = new Uint8Array(n0);
     const timeList = new Uint8Array(n0);
     const coupletList = new Uint8Array(n0);
+    const placedList = new Uint8Array(n0);
     const starts: number[] = [];
     let n = 0;
     let ci = false;
@@ -331,6 +337,7 @@ export class LinePool {
         const shape = context === '' ? -1 : Number(context);
         const placed = shape >= 0 && shape <= 3 && (bits & (1 << shape)) !== 0;
         if (placed) bits = 1 << shape;
+        placedList[n] = placed ? 1 : 0;
         rhymeList[n] = placed && (shape & 1) === 0 ? -1 : rhymeAt(lastCode);
         const either = placed ? 0 : lv & ob & decisive[length]!;
         doubtList[n] = (either & 2 ? 1 : 0) + (either & 8 ? 1 : 0) + (either & 32 ? 1 : 0);
@@ -385,6 +392,12 @@ export class LinePool {
     this.sourceCount = Uint8Array.from(this.sources, (src) => Math.min(255, src.count));
     this.sourceMoods = new Uint8Array(moodNames.length * sourceCount);
     this.sources.forEach((src, k) => src.moods.forEach((w, m) => (this.sourceMoods[m * sourceCount + k] = w)));
+    this.sourceRegular = Uint8Array.from(this.sources, (src, k) => {
+      const from = this.sourceStart[k]!;
+      if (src.kind !== '诗' || this.sourceStart[k + 1]! - from !== src.count) return 0;
+      for (let l = from; l < from + src.count; l++) if (!placedList[l] || this.place[l] !== l - from) return 0;
+      return 1;
+    });
 
     // Character index, one list per character and line length (slot 8 × code + length): count, then fill (a line
     // counts once per character however often it holds it).

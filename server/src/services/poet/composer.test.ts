@@ -9,6 +9,7 @@ import { clauses } from '../../text/chinese.ts';
 import { compose, coupletGrade, EmbeddedComposer, layoutTune, maxCharUsesOf, seededRandom, sourceContradicts, themeTerms, variantsOf, type Composition } from './composer.ts';
 import { linePool, moodNames } from './line_pool.ts';
 import { tuneNamed } from './tunes.ts';
+import { placeNames } from './tune_units.ts';
 import { moodImages } from './imagery.ts';
 import { forms, styles } from './options.ts';
 import type { WriteForm, PoemPiece } from './types.ts';
@@ -256,6 +257,10 @@ describe('one poem of many poems', () => {
       expect(head).toContain(poem.whole.includes(1) ? `首联${named(0)}整联` : '首联无相合的整联，逐句集成');
       expect(head).toContain(poem.whole.includes(7) ? `尾联${named(6)}整联` : '尾联无相合的整联，逐句集成');
     }
+    // One named place of a kind (a 湖, a 州 …) across the couplets.
+    const names = new Map<string, Set<string>>();
+    for (const l of poem.lines) for (const name of placeNames(l.text)) names.set(name[1]!, (names.get(name[1]!) ?? new Set()).add(name));
+    expect([...names.values()].filter((n) => n.size > 1).map((n) => [...n].join('/'))).toEqual([]);
     // Several poems, none giving more than half a 绝句 or three lines of a 律诗.
     const perSource = new Map<number, number>();
     for (const i of indexes) perSource.set(pool.sourceOf[i]!, (perSource.get(pool.sourceOf[i]!) ?? 0) + 1);

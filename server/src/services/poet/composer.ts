@@ -33,7 +33,7 @@ import {
 } from '@velmora/prosody';
 import { hasShape, linePool, moodNames, seasonMarks, shapeOfLine, timeMarks, type LineLength, type LinePool, type Shape } from './line_pool.ts';
 import { tuneNamed, type Tune } from './tunes.ts';
-import { chooseUnits, oddness, timeOfLine, unitOptions, type ChosenUnit, type UnitAsk, type UnitOptions } from './tune_units.ts';
+import { chooseUnits, oddness, placeNames, timeOfLine, unitOptions, type ChosenUnit, type UnitAsk, type UnitOptions } from './tune_units.ts';
 import { charSpread, kinshipOf, unitsOf, type UnitKind } from './couplet_units.ts';
 import { moodImages, nearImages } from './imagery.ts';
 import { dictionaryWords, stopChars, themePhrase, themeRuns, titleTheme } from './theme.ts';
@@ -851,7 +851,11 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
   const roles = slotRoles(form.lineCount);
   const rhymes = (slot: number) => form.rhymeLines.includes(slot + 1);
   const ends = (l: number, slot: number) => (rhymes(slot) ? pool.rhymeOf(l) === group : pool.endsOblique(l));
-  const ok = (l: number, slot: number, d: Draft = draft) => hasShape(pool.shapeBits[l]!, variant.shapes[slot]!) && ends(l, slot) && d.fits(l, rhymes(slot));
+  // One named place of a kind (西湖, 扬州, 巫峡): a second name of the kind is a second scene.
+  const places = new Map<string, string>();
+  const elsewhere = (l: number) => placeNames(pool.texts[l]!).some((name) => (places.get(name[1]!) ?? name) !== name);
+  const placeAt = (l: number) => placeNames(pool.texts[l]!).forEach((name) => places.set(name[1]!, name));
+  const ok = (l: number, slot: number, d: Draft = draft) => hasShape(pool.shapeBits[l]!, variant.shapes[slot]!) && ends(l, slot) && d.fits(l, rhymes(slot)) && !elsewhere(l);
   const kin = kinshipOf(pool);
   const sources: number[] = [];
   const kinMemo = (scored.kin ??= new Map());
@@ -877,7 +881,7 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
     for (const l of rankedUnits(pool, form, kind, scored)) {
       // The cheap tests first: both feet and both patterns, then the rules, then the grade.
       if (!ends(l, slot) || !ends(l + 1, slot + 1) || !hasShape(pool.shapeBits[l]!, shapeA) || !hasShape(pool.shapeBits[l + 1]!, shapeB)) continue;
-      if (!draft.fresh(l) || sourceContradicts(pool, l, ask.mood) || !draft.fitsPair(l, rhymes(slot), l + 1, rhymes(slot + 1))) continue;
+      if (!draft.fresh(l) || sourceContradicts(pool, l, ask.mood) || elsewhere(l) || elsewhere(l + 1) || !draft.fitsPair(l, rhymes(slot), l + 1, rhymes(slot + 1))) continue;
       if (kind === 'middle' && !parallelCouplet(pool, l)) continue;
       found.push({ l, value: unitOwn(l) + unitOwn(l + 1) + (pool.fame[l]! / 9) * 2 });
       if (found.length >= max) break;
@@ -887,6 +891,8 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
   const take = (slot: number, l: number, value: number) => {
     draft.add(l, rhymes(slot));
     draft.add(l + 1, rhymes(slot + 1));
+    placeAt(l);
+    placeAt(l + 1);
     chosen[slot] = l;
     chosen[slot + 1] = l + 1;
     worth += value;
@@ -903,12 +909,43 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
   const themed = scored.carries.size > 0;
   const above = (slot: number, l: number, value: number) =>
     value >= floors.get(slot)! - (!themed || scored.carries.has(l) || scored.carries.has(l + 1) ? unitMargin.carrying : unitMargin.other);
-  // The first unit is the one that holds the theme best, whatever its place.
-  const slots = unitSlotsOf(form);
+  const holds = (l: number) => scored.carries.has(l) || scored.carries.has(l + 1);
+  let slots = unitSlotsOf(form);
   const floors = new Map(slots.map(([slot]) => [slot, floor(slot)]));
-  let first: { slot: number; unit: { l: number; value: number } } | null = null;
-  for (const [slot, kind] of slots) {
-    for (const unit of fitting(slot, kind, 6)) if ((kind === 'middle' || above(slot, unit.l, unit.value)) && (!first || unit.value > first.unit.value)) first = { slot, unit };
+  // The first unit is the one that holds the theme best, whatever its place (where none holds it, the best).
+  const firstOf = (): { slot: number; unit: { l: number; value: number } } | null => {
+    let first: { slot: number; unit: { l: number; value: number } } | null = null;
+    for (const [slot, kind] of slots) {
+      for (const unit of fitting(slot, kind, 12)) {
+        if (kind !== 'middle' && !above(slot, unit.l, unit.value)) continue;
+        if (!first || Number(holds(unit.l)) > Number(holds(first.unit.l)) || (holds(unit.l) === holds(first.unit.l) && unit.value > first.unit.value)) first = { slot, unit };
+      }
+    }
+    return first;
+  };
+  let first = firstOf();
+  // Where the pool holds the theme but no whole couplet does, an opening or closing couplet is left to single
+  // lines, the one whose best line holds the theme best, so that the poem keeps its theme.
+  if (themed && (!first || !holds(first.unit.l))) {
+    let open = -1;
+    let openValue = -Infinity;
+    for (const [slot, kind] of slots) {
+      if (kind === 'middle') continue;
+      for (const l of scored.lines) {
+        if (!scored.carries.has(l)) continue;
+        const at = [slot, slot + 1].find((k) => hasShape(pool.shapeBits[l]!, variant.shapes[k]!) && ends(l, k) && draft.fits(l, rhymes(k)));
+        if (at === undefined) continue;
+        if (own(l) > openValue) {
+          openValue = own(l);
+          open = slot;
+        }
+        break;
+      }
+    }
+    if (open >= 0) {
+      slots = slots.filter(([slot]) => slot !== open);
+      if (first?.slot === open) first = firstOf();
+    }
   }
   if (first) {
     take(first.slot, first.unit.l, first.unit.value);
@@ -943,6 +980,7 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
     if (pick < 0) return null;
     worth += best;
     draft.add(pick, rhymes(slot));
+    placeAt(pick);
     chosen[slot] = pick;
   }
   return { variant, group, lines: chosen, worth, couplets: couplets.sort((a, b) => a - b) };
@@ -1351,9 +1389,11 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
         // An opening or closing couplet taken whole is worth more than its lines' own worth: one seam fewer.
         const middles = a.couplets.filter((slot) => slot !== 0 && slot !== form.lineCount - 2).length;
         a.worth += wholeWorth * (a.couplets.length - middles);
-        // The parallel middle couplets of a 律诗 come first, whatever else.
+        // A poem that keeps the theme comes first, then the parallel middle couplets of a 律诗, whatever else.
+        const kept = a.lines.some((l) => scored.carries.has(l));
+        const bestKept = best ? best.lines.some((l) => scored.carries.has(l)) : false;
         const bestMiddles = best ? best.couplets.filter((slot) => slot !== 0 && slot !== form.lineCount - 2).length : -1;
-        if (!best || middles > bestMiddles || (middles === bestMiddles && a.worth > best.worth)) best = a;
+        if (!best || (kept && !bestKept) || (kept === bestKept && (middles > bestMiddles || (middles === bestMiddles && a.worth > best.worth)))) best = a;
       }
     }
     if (!best) throw new Error('句库不足，无法集句');

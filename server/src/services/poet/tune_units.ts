@@ -6,6 +6,7 @@
 // ones already chosen (the characters they use, their moods), with one season, one time of day and one named
 // place of a kind, the last run from the close of its own 词.
 import { stopChars } from './theme.ts';
+import { charSpread } from './couplet_units.ts';
 import type { LinePool } from './line_pool.ts';
 import type { Tune } from './tunes.ts';
 
@@ -148,7 +149,7 @@ export function timeOfLine(pool: LinePool, l: number): number {
   return known[l]!;
 }
 
-/** What a source 词 is like as a whole: its characters (weighed by how rare they are among 词), season, time, place names. */
+/** What a source 词 is like as a whole: its characters (weighed by how rare they are in the pool), season, time, place names. */
 interface Profile {
   chars: Int32Array;
   weights: Float32Array;
@@ -158,30 +159,15 @@ interface Profile {
   time: number;
 }
 
-const profiles = new WeakMap<LinePool, { spread: Uint32Array; ci: number; bySource: Map<number, Profile> }>();
+const profiles = new WeakMap<LinePool, { spread: Uint32Array; poems: number; bySource: Map<number, Profile> }>();
 
 function profileOf(pool: LinePool, source: number): Profile {
   let known = profiles.get(pool);
   if (!known) {
-    // In how many 词 of the pool each character stands.
-    const spread = new Uint32Array(0x10000);
-    const mark = new Int32Array(0x10000).fill(-1);
-    let ci = 0;
-    pool.sources.forEach((src, k) => {
-      if (src.kind === '诗') return;
-      ci++;
-      for (let l = pool.sourceStart[k]!; l < pool.sourceStart[k + 1]!; l++) {
-        const text = pool.texts[l]!;
-        for (let i = 0; i < text.length; i++) {
-          const c = text.charCodeAt(i);
-          if (mark[c] !== k) {
-            mark[c] = k;
-            spread[c]! += 1;
-          }
-        }
-      }
-    });
-    profiles.set(pool, (known = { spread, ci, bySource: new Map() }));
+    // In how many poems of the pool each character stands: the rarer, the more it tells of its poem.
+    const spread = charSpread(pool);
+    const poems = pool.sources.length;
+    profiles.set(pool, (known = { spread, poems, bySource: new Map() }));
   }
   let p = known.bySource.get(source);
   if (p) return p;
@@ -195,7 +181,7 @@ function profileOf(pool: LinePool, source: number): Profile {
     if (timeOfLine(pool, l)) times.add(timeOfLine(pool, l));
   }
   const chars = Int32Array.from([...counts.keys()].sort((a, b) => a - b));
-  const weights = Float32Array.from(chars, (c) => Math.sqrt(counts.get(c)!) * Math.log((known.ci + 1) / (known.spread[c]! + 1)));
+  const weights = Float32Array.from(chars, (c) => Math.sqrt(counts.get(c)!) * Math.log((known.poems + 1) / (known.spread[c]! + 1)));
   const one = (s: Set<number>) => (s.size === 0 ? 0 : s.size === 1 ? [...s][0]! : -1);
   p = { chars, weights, norm: Math.hypot(...weights) || 1, season: one(seasons), time: one(times) };
   known.bySource.set(source, p);

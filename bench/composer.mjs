@@ -216,11 +216,14 @@ export async function run() {
   for (const { request } of requests) analyzePoem(compose(request, pool).content);
   const composing = [];
   const checking = [];
+  /** Compose times of 诗 (绝句, 律诗) and of 词, apart. */
+  const byKind = { 诗: [], 词: [] };
   for (let pass = 0; pass < 3; pass++) {
     for (const { request } of requests) {
       let s = performance.now();
       const poem = compose(request, pool);
       composing.push(performance.now() - s);
+      byKind[request.form.tune ? '词' : '诗'].push(composing.at(-1));
       s = performance.now();
       analyzePoem(poem.content);
       checking.push(performance.now() - s);
@@ -266,6 +269,10 @@ export async function run() {
   console.log('| per poem | median | p90 | p99 | max |');
   console.log('|---|---|---|---|---|');
   console.log(`| compose | ${ms(percentile(c, 0.5))} | ${ms(percentile(c, 0.9))} | ${ms(percentile(c, 0.99))} | ${ms(c.at(-1))} |`);
+  for (const [kind, times] of Object.entries(byKind)) {
+    const t = [...times].sort((a, b) => a - b);
+    console.log(`| compose, ${kind} | ${ms(percentile(t, 0.5))} | ${ms(percentile(t, 0.9))} | ${ms(percentile(t, 0.99))} | ${ms(t.at(-1))} |`);
+  }
   console.log(`| check (analyzePoem, baseline) | ${ms(percentile(k, 0.5))} | ${ms(percentile(k, 0.9))} | ${ms(percentile(k, 0.99))} | ${ms(k.at(-1))} |`);
   console.log(`compose / check, medians: ${(percentile(c, 0.5) / percentile(k, 0.5)).toFixed(1)}×; ${composing.length} timed poems`);
   console.log('');

@@ -794,6 +794,8 @@ const carryWeight = { theme: 5, mood: 3 };
  * it holds the theme (or nothing in the pool holds it) than when single lines would bring the theme it lacks.
  */
 const unitMargin = { carrying: 16, other: 10 };
+/** What a couplet's source gains (or loses) at its full weight for the mood asked (or for another mood). */
+const moodWorth = 4;
 /** What an opening or closing couplet taken whole adds to the worth of a poem. */
 const wholeWorth = 12;
 /** What a line costs for each thing in it a reader cannot construe outside its source. */
@@ -871,6 +873,14 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
   const images = ask.moodImages;
   const says = (l: number) => (scored.carries.has(l) ? carryWeight.theme : images.some((w) => pool.texts[l]!.includes(w)) ? carryWeight.mood : 0);
   const unitOwn = (l: number) => own(l) + says(l);
+  // A couplet speaks in its own poem's voice: a poem mostly about another feeling (a traveller's grief in a poem of
+  // ease) lends a couplet of that feeling, whatever its images.
+  const moodFit = (src: number) => {
+    const moods = pool.sources[src]!.moods;
+    let other = 0;
+    for (let m = 0; m < moods.length; m++) if (m !== ask.mood) other = Math.max(other, moods[m]!);
+    return moodWorth * ((moods[ask.mood]! - other) / 9);
+  };
   let worth = 0;
   const couplets: number[] = [];
 
@@ -881,12 +891,17 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
     for (const l of rankedUnits(pool, form, kind, scored)) {
       // The cheap tests first: both feet and both patterns, then the rules, then the grade.
       if (!ends(l, slot) || !ends(l + 1, slot + 1) || !hasShape(pool.shapeBits[l]!, shapeA) || !hasShape(pool.shapeBits[l + 1]!, shapeB)) continue;
-      if (!draft.fresh(l) || sourceContradicts(pool, l, ask.mood) || elsewhere(l) || elsewhere(l + 1) || !draft.fitsPair(l, rhymes(slot), l + 1, rhymes(slot + 1))) continue;
+      if (!draft.fresh(l) || sourceContradicts(pool, l, ask.mood) || clashes(l) || clashes(l + 1) || elsewhere(l) || elsewhere(l + 1) || !draft.fitsPair(l, rhymes(slot), l + 1, rhymes(slot + 1))) continue;
       if (kind === 'middle' && !parallelCouplet(pool, l)) continue;
-      found.push({ l, value: unitOwn(l) + unitOwn(l + 1) + (pool.fame[l]! / 9) * 2 });
+      found.push({ l, value: unitOwn(l) + unitOwn(l + 1) + (pool.fame[l]! / 9) * 2 + moodFit(pool.sourceOf[l]!) });
       if (found.length >= max) break;
     }
     return found;
+  };
+  // War in a poem of peace, a crescent at the full moon: a whole couplet brings its line whatever else it is worth.
+  const clashes = (l: number) => {
+    const marks = marksOfLine(pool, l);
+    return (!ask.war && (marks & 2) !== 0) || (ask.fullMoon && (marks & 4) !== 0);
   };
   const take = (slot: number, l: number, value: number) => {
     draft.add(l, rhymes(slot));

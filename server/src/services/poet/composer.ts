@@ -867,7 +867,9 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
     if (k === undefined) kinMemo.set(key, (k = kin.withAll(src, sources)));
     return k;
   };
-  const own = (l: number) => scored.score[l]! - obscurityCost * kin.obscurity(l);
+  // Most lines hold a pair of characters or two that few poems share; three or more make a line its poem's own
+  // (万象晚归仁寿镜, 飞升未抵簮花乐).
+  const own = (l: number) => scored.score[l]! - obscurityCost * (kin.obscurity(l) + Math.max(0, oddness(pool, l) - 2));
   // A couplet is judged by what its two lines say of the theme (or, where nothing holds the theme, of the mood's
   // images) more than single lines are: it fills two slots with one thought.
   const images = ask.moodImages;

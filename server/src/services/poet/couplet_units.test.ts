@@ -77,7 +77,6 @@ describe('Kinship', () => {
 
   test.each([
     ['a line of rare characters', '翕呷霜纨动', true],
-    ['a line of pairs only its own poem holds', '飞升未抵簮花乐', true],
     ['a plain line', '孤灯照不开', false],
     ['a famous line', '醉卧沙场君莫笑', false],
   ])('obscurity: %s (%j)', (_case, text, obscure) => {

@@ -10,11 +10,9 @@
 // characters each poem holds (weighed by how rare they are across the pool's poems, so that 秋 砧 雁 count and 不
 // 人 hardly), what each poem is about (its mood weights), the season and time of day it speaks of, and the subject
 // its title names (送… with 送…, 秋夜… with 秋夜…). What a reader cannot construe outside its source counts against
-// a line: characters that stand in only a handful of the corpus's poems (翕呷), pairs of characters hardly any
-// other poem holds, and a rare word the line shares with its own title (the name of the man or the place the poem
-// was written for).
+// a line: characters that stand in only a handful of the corpus's poems (翕呷), and a rare word the line shares
+// with its own title (the name of the man or the place the poem was written for).
 import type { LinePool } from './line_pool.ts';
-import { oddness } from './tune_units.ts';
 
 export type UnitKind = 'head' | 'middle' | 'tail';
 
@@ -225,8 +223,8 @@ export class Kinship {
 
   /**
    * What in a line a reader cannot construe outside its source: characters found in only a handful of the
-   * corpus's poems, pairs of characters hardly any other poem holds, and a rare word the line shares with its own
-   * title. A count, 0 for a line that stands alone.
+   * corpus's poems, and a rare word the line shares with its own title. A count, 0 for a line that stands alone.
+   * (The composer adds the pairs of characters hardly any other poem holds, which the units of 词 count too.)
    */
   obscurity(l: number): number {
     let n = this.obscure[l]! - 1;
@@ -236,9 +234,6 @@ export class Kinship {
       const spread = charSpread(pool);
       n = 0;
       for (let i = 0; i < text.length; i++) if (spread[text.charCodeAt(i)]! < rareSpread) n++;
-      // Most lines hold a pair of characters or two that few poems share; three or more make a line its poem's own
-      // (万象晚归仁寿镜, 飞升未抵簮花乐).
-      n += Math.max(0, oddness(pool, l) - 2);
       const title = pool.source(l).title;
       for (let i = 0; i + 1 < text.length; i++) {
         const word = text.slice(i, i + 2);

@@ -398,6 +398,21 @@ describe('themeTerms', () => {
     expect(terms.chars).not.toContain('的');
     expect(terms.near).toEqual(expect.arrayContaining(['明月', '清光', '婵娟']));
   });
+
+  test.each([
+    // theme, a run it must have, a near image it must have, a near image it must not have
+    ['咏荷', '荷', '莲', null],
+    ['咏竹', '竹', '修竹', null],
+    ['他乡遇故人', '他乡遇故人', '故园', null],
+    ['芦花', '芦花', '蒹葭', '春花'],
+    ['江边垂柳', '江边垂柳', '杨柳', '关山'],
+    ['我的家乡', '家乡', '故园', null],
+  ])('%s: the theme is %j, near %j, not %j', (theme, run, near, not) => {
+    const terms = themeTerms(theme);
+    expect(terms.runs.map((r) => r.chars.join(''))).toContain(run);
+    expect(terms.near).toContain(near);
+    if (not !== null) expect(terms.near).not.toContain(not);
+  });
 });
 
 describe('EmbeddedComposer', () => {

@@ -184,8 +184,13 @@ interface Scored {
  * The terms of a theme: the runs between particles with their pairs of characters, the characters, and the near
  * images of its words.
  */
+const genericHeads = new Set(['花', '边']);
+
 export function themeTerms(phrase: string): { runs: { pairs: string[]; chars: string[] }[]; pairs: string[]; chars: string[]; near: string[]; words: string[] } {
-  const runs = themeRuns(phrase).slice(0, 8);
+  // "咏荷" asks for a poem on 荷: the verb of the 咏物 title names no image, the rest is the theme.
+  const runs = themeRuns(phrase)
+    .map((run) => run.replace(/^咏(?=\p{Script=Han})/u, ''))
+    .slice(0, 8);
   // The pairs that are words: inside a word of the dictionary, or two one-character words side by side (a modern
   // dictionary reads the old poems' 灞桥 and 折柳 as two words each).
   const words = new Set<string>();
@@ -212,8 +217,13 @@ export function themeTerms(phrase: string): { runs: { pairs: string[]; chars: st
       if (i + 1 < cs.length) pairs.add(c + cs[i + 1]);
     });
     // Near images of any word of the run: every piece of two to four characters, and the characters.
+    // A generic head after a modifier keeps its images to itself: a named flower (芦花, 石榴花) is no spring
+    // blossom, and a riverside (江边) no frontier.
     for (let i = 0; i < cs.length; i++) {
-      for (let n = 1; n <= 4 && i + n <= cs.length; n++) for (const w of nearImages[cs.slice(i, i + n).join('')] ?? []) near.add(w);
+      for (let n = 1; n <= 4 && i + n <= cs.length; n++) {
+        if (n === 1 && i > 0 && genericHeads.has(cs[i]!)) continue;
+        for (const w of nearImages[cs.slice(i, i + n).join('')] ?? []) near.add(w);
+      }
     }
   }
   return { runs: byRun, pairs: [...pairs], chars: [...chars], near: [...near].slice(0, 40), words: [...words] };

@@ -13,15 +13,23 @@ export function themePhrase(prompt: string): string {
   return Array.from(prompt.replace(requestWords, ' ')).filter(isHan).join('');
 }
 
-/** The runs of a phrase between stop characters: the pieces that carry the theme. */
+/**
+ * The runs of a phrase between stop characters: the pieces that carry the theme. A stop character inside a word of
+ * the dictionary that also holds other characters is part of that word, not a break: 他 of 他乡, 一 of 一叶, 那 of
+ * 那年 belong to the theme, while 的 and 我 standing as words of their own do not.
+ */
 export function themeRuns(phrase: string): string[] {
   const runs: string[] = [];
   let current = '';
-  for (const ch of Array.from(phrase)) {
-    if (stopChars.has(ch)) {
-      if (current) runs.push(current);
-      current = '';
-    } else current += ch;
+  for (const word of dictionaryWords(phrase)) {
+    const chars = Array.from(word);
+    const inWord = chars.length > 1 && chars.some((ch) => !stopChars.has(ch));
+    for (const ch of chars) {
+      if (stopChars.has(ch) && !inWord) {
+        if (current) runs.push(current);
+        current = '';
+      } else current += ch;
+    }
   }
   if (current) runs.push(current);
   return runs;

@@ -11,8 +11,8 @@
 // - the clauses (two to seven characters) of the 宋词 of the best known 词, for the tunes.
 // Lines of 楚辞 measure ("兮"), prose, lines with placeholder marks, characters the rhyme book does not know and
 // characters so rare in the whole corpus that they are most likely misprints or odd variants are left out; a few
-// plain misprints are mapped to the standard character first (逄人 for 逢人). A line that stands in two poems is
-// kept with the first.
+// plain misprints and the old variant forms of scripts/char_variants.ts are mapped to the standard character first
+// (逄人 for 逢人, 疎 for 疏). A line that stands in two poems is kept with the first.
 //
 // Besides the text, the pool keeps what the composer needs to make the lines of different poems read as one poem:
 // - each line's place in its poem (起 承 转 合, 颔联 or 尾联; the clause of a 词), and the middle couplets of
@@ -39,6 +39,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, brotliDecompressSync, constants } from 'node:zlib';
 import * as OpenCC from 'opencc-js';
 import { cleanTitle } from './seed_clean.ts';
+import { standardForms } from './char_variants.ts';
 import { analyzePoem, toneOf } from '@velmora/prosody';
 import { hasShape, lineShapes, moodNames, poolFileHeader, seasonMarks, shapeOfLine, timeMarks, type Shape } from '../src/services/poet/line_pool.ts';
 
@@ -123,7 +124,7 @@ const clauseEnd = /[，。？！；：、]/u;
 const basicHan = /^[\u4e00-\u9fff]+$/u;
 /** Variant readings and glosses in brackets ("(一作…)") are the editors', not the poet's. */
 const withoutNotes = (paragraphs: string[]) => paragraphs.join('').replace(/\s+/g, '').replace(/[(（〔［[][^)）〕］\]]*[)）〕］\]]/gu, '');
-const fixMisprints = (s: string) => s.replace(/[逄]/gu, (c) => misprints[c] ?? c);
+const fixMisprints = (s: string) => standardForms(s.replace(/[逄]/gu, (c) => misprints[c] ?? c));
 
 /**
  * The clauses of a poem in lines of one length (5 or 7) and in whole couplets, or null for anything else: mixed
@@ -154,7 +155,7 @@ function readShi(dynasty: '唐' | '宋', prefix: string, rankPrefix: string, aut
       const simplified: string[] = fixMisprints(toSimplified(clauses.join('|'))).split('|');
       // The conversion can map a character outside the basic block (纤𫄨): such lines are dropped as well.
       if (!simplified.every((c) => basicHan.test(c))) return;
-      const title = cleanTitle(toSimplified(setTitle(text(poem.title))), simplified.join('，'));
+      const title = cleanTitle(standardForms(toSimplified(setTitle(text(poem.title)))), simplified.join('，'));
       if (!title.ok) return;
       const author = toSimplified(text(poem.author).replace(/\s+/g, '')) || '佚名';
       const fame = fameScore(bio.get(text(poem.author)) ?? 0, ranks[i]);

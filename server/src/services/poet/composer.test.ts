@@ -407,6 +407,7 @@ describe('themeTerms', () => {
     ['芦花', '芦花', '蒹葭', '春花'],
     ['江边垂柳', '江边垂柳', '杨柳', '关山'],
     ['我的家乡', '家乡', '故园', null],
+    ['中秋的月亮', '中秋', '明月', '梧桐'],
   ])('%s: the theme is %j, near %j, not %j', (theme, run, near, not) => {
     const terms = themeTerms(theme);
     expect(terms.runs.map((r) => r.chars.join(''))).toContain(run);

@@ -217,12 +217,17 @@ export function themeTerms(phrase: string): { runs: { pairs: string[]; chars: st
       if (i + 1 < cs.length) pairs.add(c + cs[i + 1]);
     });
     // Near images of any word of the run: every piece of two to four characters, and the characters.
+    // A word with images of its own speaks for its parts: 中秋 brings the full moon, not every autumn image of 秋.
     // A generic head after a modifier keeps its images to itself: a named flower (芦花, 石榴花) is no spring
     // blossom, and a riverside (江边) no frontier.
-    for (let i = 0; i < cs.length; i++) {
-      for (let n = 1; n <= 4 && i + n <= cs.length; n++) {
+    const covered = new Array<number>(cs.length).fill(0);
+    for (let n = 4; n >= 1; n--) {
+      for (let i = 0; i + n <= cs.length; i++) {
+        const images = nearImages[cs.slice(i, i + n).join('')];
+        if (!images || covered.slice(i, i + n).every((c) => c > n)) continue;
         if (n === 1 && i > 0 && genericHeads.has(cs[i]!)) continue;
-        for (const w of nearImages[cs.slice(i, i + n).join('')] ?? []) near.add(w);
+        for (const w of images) near.add(w);
+        for (let k = i; k < i + n; k++) covered[k] = Math.max(covered[k]!, n);
       }
     }
   }
@@ -806,6 +811,9 @@ const carryWeight = { theme: 5, mood: 3 };
 const unitMargin = { carrying: 16, other: 10 };
 /** What a couplet's source gains (or loses) at its full weight for the mood asked (or for another mood). */
 const moodWorth = 4;
+/** What a couplet from a poem on another thing costs in a poem on a thing. */
+const thingWorth = 8;
+const thingMood = moodNames.indexOf('咏物');
 /** What an opening or closing couplet taken whole adds to the worth of a poem. */
 const wholeWorth = 12;
 /** What a line costs for each thing in it a reader cannot construe outside its source. */
@@ -887,11 +895,19 @@ function attempt(pool: LinePool, form: WriteForm, variant: Variant, group: strin
   const unitOwn = (l: number) => own(l) + says(l);
   // A couplet speaks in its own poem's voice: a poem mostly about another feeling (a traveller's grief in a poem of
   // ease) lends a couplet of that feeling, whatever its images.
+  // A poem on a thing keeps to its thing: a couplet from a poem on another thing (梨 in a poem on 梅花), one whose
+  // title names nothing of the theme while the poem is mostly a poem on a thing, costs.
+  const subject = [...ask.terms.chars.filter((c) => !stopChars.has(c) && !genericHeads.has(c)), ...ask.terms.near.filter((w) => w.length > 1)];
+  const otherThing = (src: number) => {
+    if (ask.mood !== thingMood || subject.length === 0) return false;
+    const { title, moods } = pool.sources[src]!;
+    return moods[thingMood]! >= 6 && !subject.some((w) => title.includes(w));
+  };
   const moodFit = (src: number) => {
     const moods = pool.sources[src]!.moods;
     let other = 0;
     for (let m = 0; m < moods.length; m++) if (m !== ask.mood) other = Math.max(other, moods[m]!);
-    return moodWorth * ((moods[ask.mood]! - other) / 9);
+    return moodWorth * ((moods[ask.mood]! - other) / 9) - (otherThing(src) ? thingWorth : 0);
   };
   let worth = 0;
   const couplets: number[] = [];

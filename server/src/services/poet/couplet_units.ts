@@ -102,6 +102,21 @@ interface Profile {
   time: number;
 }
 
+/** How alike two source poems are by their mood weights (cosine), 0–1. */
+export function moodLikeness(pool: LinePool, a: number, b: number): number {
+  const x = pool.sources[a]!.moods;
+  const y = pool.sources[b]!.moods;
+  let dot = 0;
+  let nx = 0;
+  let ny = 0;
+  for (let m = 0; m < x.length; m++) {
+    dot += x[m]! * y[m]!;
+    nx += x[m]! * x[m]!;
+    ny += y[m]! * y[m]!;
+  }
+  return nx === 0 || ny === 0 ? 0 : dot / Math.sqrt(nx * ny);
+}
+
 /**
  * How much source poems belong together, and what in a line needs its source to be understood. One per pool;
  * profiles are made on first use.
@@ -193,17 +208,7 @@ export class Kinship {
       for (const c of pb.title) if (this.titleStamp[c] === a) titles += this.titleIdf[c]!;
       const chars = pa.norm > 0 && pb.norm > 0 ? shared / Math.sqrt(pa.norm * pb.norm) : 0;
       const title = pa.titleNorm > 0 && pb.titleNorm > 0 ? titles / Math.sqrt(pa.titleNorm * pb.titleNorm) : 0;
-      const ma = this.pool.sources[a]!.moods;
-      const mb = this.pool.sources[b]!.moods;
-      let dot = 0;
-      let na = 0;
-      let nb = 0;
-      for (let m = 0; m < ma.length; m++) {
-        dot += ma[m]! * mb[m]!;
-        na += ma[m]! * ma[m]!;
-        nb += mb[m]! * mb[m]!;
-      }
-      const moods = na > 0 && nb > 0 ? dot / Math.sqrt(na * nb) : 0;
+      const moods = moodLikeness(this.pool, a, b);
       const seasonClash = pa.season && pb.season && pa.season !== pb.season ? 1 : 0;
       const timeClash = pa.time && pb.time && pa.time !== pb.time && !(pa.time >= 3 && pb.time >= 3) ? 1 : 0;
       kin = kinWeights.chars * chars + kinWeights.moods * moods + kinWeights.title * title - kinWeights.season * seasonClash - kinWeights.time * timeClash;

@@ -6,7 +6,7 @@
 // ones already chosen (the characters they use, their moods), with one season, one time of day and one named
 // place of a kind, the last run from the close of its own 词.
 import { stopChars } from './theme.ts';
-import { charSpread } from './couplet_units.ts';
+import { charSpread, moodLikeness } from './couplet_units.ts';
 import type { LinePool } from './line_pool.ts';
 import type { Tune } from './tunes.ts';
 
@@ -201,21 +201,6 @@ function likeness(a: Profile, b: Profile): number {
     else j++;
   }
   return dot / (a.norm * b.norm);
-}
-
-/** How alike two source 词 are by their mood weights (cosine), 0–1. */
-function moodLikeness(pool: LinePool, a: number, b: number): number {
-  const x = pool.sources[a]!.moods;
-  const y = pool.sources[b]!.moods;
-  let dot = 0;
-  let nx = 0;
-  let ny = 0;
-  for (let m = 0; m < x.length; m++) {
-    dot += x[m]! * y[m]!;
-    nx += x[m]! * x[m]!;
-    ny += y[m]! * y[m]!;
-  }
-  return nx === 0 || ny === 0 ? 0 : dot / Math.sqrt(nx * ny);
 }
 
 /**

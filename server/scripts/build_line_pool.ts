@@ -289,7 +289,7 @@ function moodsOf(model: MoodModel, p: Candidate): number[] {
  * Images a poet ties to one season or one time of day, as a reader would name them; the corpus keeps those that
  * do stand mostly in poems of that season or time (the poems that name exactly one of them outright).
  */
-const seasonImages = ['莺燕杏桃絮蝶芳柳', '荷莲暑炎榴', '菊雁鴈蝉枫砧蛩桂', '雪冰梅腊'];
+const seasonImages = ['莺燕杏桃絮蝶芳柳棠蜂', '荷莲暑炎榴簟扇蒲葵', '菊雁蝉枫砧蛩桂葭荻萸蟀梧', '雪冰梅腊裘炉貂'];
 const timeImages = ['鸡曦', '午', '鸦', '灯烛星萤漏'];
 
 /** Of the images of each kind, those the corpus confirms: at least `share` of their poems, kinds weighed alike. */

@@ -170,8 +170,8 @@ export async function run() {
     // 合律.
     if (tune) {
       tally.tunes++;
-      // The prosody package's 词谱 check against the 正体: no fault, the feet in the 部 the composer names.
-      const check = checkCi(poem.content, { tune: tune.name, variant: 0 });
+      // The prosody package's 词谱 check against the tune's form (the 正体 but for 临江仙): no fault, the feet in the 部 the composer names.
+      const check = checkCi(poem.content, { tune: tune.name, variant: tune.variant });
       const fit = check?.fit;
       const ok = fit !== null && fit !== undefined && fit.variant.index === 0 && fit.faults.length === 0 && fit.groups.map((g) => g?.name).join('、') === poem.rhyme;
       countTune(form.name, ok, request, poem);
@@ -240,7 +240,7 @@ export async function run() {
   console.log('|---|---|');
   console.log(`| 合律, all | ${pct(okAll, total)} |`);
   console.log(`| 合律, 绝句 and 律诗 (analyzePoem, 平水韵) | ${pct(tally.regulatedOk, tally.regulated)} |`);
-  console.log(`| 合律, 词 (the 词谱 check against the 正体, 词林正韵; 浣溪沙 by checkLine) | ${pct(tally.tunesOk, tally.tunes)} |`);
+  console.log(`| 合律, 词 (the 词谱 check against the tune's form, 词林正韵; 浣溪沙 by checkLine) | ${pct(tally.tunesOk, tally.tunes)} |`);
   console.log(`| 律诗 with both middle couplets parallel (工对/宽对) | ${pct(tally.lvParallel, tally.lv)} |`);
   console.log(`| middle couplets parallel | ${pct(tally.couplets, tally.lv * 2)} |`);
   console.log(`| poems with a repeat beyond the rule | ${tally.repeats} |`);

@@ -58,8 +58,8 @@ function keepsTheRules(poem: Composition, form: WriteForm): void {
   const tune = form.tune ? tuneNamed.get(form.tune) : undefined;
   if (tune) {
     // The 词谱 check of the prosody package against the tune's 正体: no fault; each clause a 叠 repeats repeated.
-    const check = checkCi(poem.content, { tune: tune.name, variant: 0 });
-    expect(check?.fit?.variant.index).toBe(0);
+    const check = checkCi(poem.content, { tune: tune.name, variant: tune.variant });
+    expect(check?.fit?.variant.index).toBe(tune.variant);
     expect(check!.fit!.faults).toEqual([]);
     expect(check!.fit!.groups.map((g) => g?.name).join('、')).toBe(poem.rhyme);
     tune.clauses.forEach((c, i) => {
@@ -116,7 +116,7 @@ describe('compose', () => {
       expect(poem.explain).toContain(`「${l.text}」出自${dynasty}·${author}《${title}》`);
     }
     if (!tune) expect(poem.explain.split('\n')[0]).toContain(`押平水韵「${poem.rhyme}」（${feet.join('、')}）`);
-    else expect(poem.explain.split('\n')[0]).toContain(`平仄依《钦定词谱》${tune.name}正体，押词林正韵`);
+    else expect(poem.explain.split('\n')[0]).toContain(`平仄依《钦定词谱》${tune.name}${tune.variantName}，押词林正韵`);
   });
 
   test('the same request writes the same poem; another mood, another theme or another form writes another', () => {

@@ -1416,9 +1416,9 @@ export function compose(request: WriteRequest, pool: LinePool): Composition {
     groups = best.units.filter((u) => u.last > u.first).map((u) => ({ first: u.first + 1, last: u.last + 1, opening: pool.texts[pool.sourceStart[u.source]!]! }));
     const parts = [...new Set(best.parts.values())];
     rhyme = parts.join('、');
-    pattern = `${tune.name}正体`;
+    pattern = `${tune.name}${tune.variantName}`;
     const feet = tune.clauses.map((c, i) => (c.foot ? pool.texts[texts[i]!]!.slice(-1) : '')).filter((f, i, all) => f !== '' && all.indexOf(f) === i);
-    rule = `平仄依《钦定词谱》${tune.name}正体，押词林正韵${parts.map((p) => `「${p}」`).join('、')}${parts.length > 1 ? '（换韵）' : ''}（${feet.join('、')}）`;
+    rule = `平仄依《钦定词谱》${tune.name}${tune.variantName}，押词林正韵${parts.map((p) => `「${p}」`).join('、')}${parts.length > 1 ? '（换韵）' : ''}（${feet.join('、')}）`;
   } else {
     const scored = scoredOf(form.lineLength);
     const variants = variantsOf(form);

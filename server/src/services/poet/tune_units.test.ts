@@ -56,8 +56,8 @@ describe('a source laid over the 正体', () => {
       .map((a) => Array.from(a.lines, (l) => (l < 0 ? null : pool.texts[l])));
 
   test.each([
-    // 60 characters in two alike halves of 7 6 7 5 5 over the 正体's 7 6 7 7: the second stanza from the sixth clause.
-    ['临江仙', '细马远驮双侍女', [['细马远驮双侍女', '青巾玉带红靴', '溪山好处便为家', null, '面旋落英飞玉蕊', '人间春日初斜', '十年不见紫云车', null]]],
+    // The sixty-character 临江仙 (7 6 7 5 5 a stanza) the tune is written in: every clause at its place.
+    ['临江仙', '细马远驮双侍女', [['细马远驮双侍女', '青巾玉带红靴', '溪山好处便为家', '谁知巴峡路', '却见洛城花', '面旋落英飞玉蕊', '人间春日初斜', '十年不见紫云车', '龙丘新洞府', '铅鼎养丹砂']]],
     // 望江南 of two stanzas: each half is a 忆江南.
     [
       '忆江南',

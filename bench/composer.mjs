@@ -173,7 +173,7 @@ export async function run() {
       // The prosody package's 词谱 check against the tune's form (the 正体 but for 临江仙): no fault, the feet in the 部 the composer names.
       const check = checkCi(poem.content, { tune: tune.name, variant: tune.variant });
       const fit = check?.fit;
-      const ok = fit !== null && fit !== undefined && fit.variant.index === 0 && fit.faults.length === 0 && fit.groups.map((g) => g?.name).join('、') === poem.rhyme;
+      const ok = fit !== null && fit !== undefined && fit.variant.index === tune.variant && fit.faults.length === 0 && fit.groups.map((g) => g?.name).join('、') === poem.rhyme;
       countTune(form.name, ok, request, poem);
       runs.poems++;
       runs.clauses += lines.length;
